@@ -1,0 +1,115 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+const nodeOnlyModules = [
+  'node:*',
+  'fs',
+  'fs/*',
+  'path',
+  'os',
+  'http',
+  'https',
+  'net',
+  'crypto',
+  'child_process',
+  'worker_threads',
+  'url',
+  'stream',
+  'better-sqlite3',
+  'playwright-core',
+  'undici',
+  'yauzl',
+  'mixpanel',
+];
+
+const neutralCoreGlobals = ['process', 'Buffer', 'require', '__dirname', '__filename', 'global'].map(
+  (name) => ({
+    name,
+    message: 'The client core is platform-neutral: reach the platform through a port.',
+  }),
+);
+const domGlobals = [
+  'window',
+  'document',
+  'navigator',
+  'localStorage',
+  'sessionStorage',
+  'location',
+  'fetch',
+].map((name) => ({
+  name,
+  message: 'The client core is platform-neutral: reach the platform through a port.',
+}));
+
+export default tseslint.config(
+  {
+    ignores: [
+      'node_modules/**',
+      '**/.data/**',
+      'coverage/**',
+      'local-platform/web/**',
+      'local-platform/player/**',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs', 'eslint.config.js'],
+    ...tseslint.configs.disableTypeChecked,
+    languageOptions: {
+      parserOptions: { projectService: false },
+      globals: { process: 'readonly', console: 'readonly', URL: 'readonly' },
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-globals': ['error', ...neutralCoreGlobals, ...domGlobals],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: nodeOnlyModules,
+              message: 'The client core is platform-neutral: reach the platform through a port.',
+            },
+            {
+              group: ['**/device/**', '**/local-platform/**'],
+              message: 'src/ never depends on the device or the local platform.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['local-platform/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/src/**', '!**/src/core/deployment.ts', '**/device/**'],
+              message:
+                'The local platform stands alone: it shares only the deployment settings with the client.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+);

@@ -1,0 +1,110 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Cubit, sameKind, setBlocObserver } from './cubit.ts';
+import { addLogSink, debugLog, redact, registerSecret } from './debug-log.ts';
+import { DependencyScope, scopeKey } from './dependency-scope.ts';
+import { SimpleBlocObserver } from './simple-bloc-observer.ts';
+
+class Loading {}
+class Loaded {
+  constructor(readonly items: readonly string[]) {}
+}
+type ListState = Loading | Loaded;
+
+class ListCubit extends Cubit<ListState> {
+  constructor() {
+    super(new Loading());
+  }
+  show(items: string[]): void {
+    this.emit(new Loaded(items));
+  }
+}
+
+class KindOnlyCubit extends ListCubit {
+  protected override equals(a: ListState, b: ListState): boolean {
+    return sameKind(a, b);
+  }
+}
+
+afterEach(() => setBlocObserver(null));
+
+describe('Cubit', () => {
+  it('drops a state equal to the current one by fields, or by kind for kind-only families', () => {
+    const byFields = new ListCubit();
+    const byKind = new KindOnlyCubit();
+    const seen: ListState[] = [];
+    const seenByKind: ListState[] = [];
+    byFields.listen((s) => seen.push(s));
+    byKind.listen((s) => seenByKind.push(s));
+    for (const cubit of [byFields, byKind]) {
+      cubit.show(['a']);
+      cubit.show(['a']);
+      cubit.show(['b']);
+    }
+    expect(seen.map((s) => (s as Loaded).items)).toEqual([['a'], ['b']]);
+    expect(seenByKind.map((s) => (s as Loaded).items)).toEqual([['a']]);
+  });
+
+  it('throws on emit after close and stops calling listeners', () => {
+    const cubit = new ListCubit();
+    let calls = 0;
+    cubit.listen(() => calls++);
+    cubit.close();
+    expect(() => cubit.show(['x'])).toThrow(/after calling close/);
+    expect(calls).toBe(0);
+  });
+
+  it('logs one onChange line per change and never rethrows from listeners', () => {
+    const lines: string[] = [];
+    const dispose = addLogSink((line) => lines.push(line));
+    setBlocObserver(new SimpleBlocObserver());
+    const cubit = new ListCubit();
+    cubit.listen(() => {
+      throw new Error('listener broke');
+    });
+    expect(() => cubit.show(['a'])).not.toThrow();
+    dispose();
+    expect(lines).toEqual([
+      'onChange cubit ListCubit, Loading -> Loaded',
+      'onError cubit ListCubit, listener broke',
+    ]);
+  });
+});
+
+describe('debug log redaction', () => {
+  it.each([
+    ['{"username":"ann","password":"hunter22"}', 'hunter22'],
+    ['otp=493021&user=ann', '493021'],
+    ['Authorization: Bearer abc.def.ghi', 'abc.def.ghi'],
+    ['GET https://x.test/?token=eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.sig', 'eyJhbGciOiJIUzI1NiJ9'],
+    ["{'refresh_token': 'r-123456'}", 'r-123456'],
+  ])('removes the secret from %s', (line, secret) => {
+    expect(redact(line)).not.toContain(secret);
+  });
+
+  it('keeps ordinary fields and removes registered secrets wherever they appear', () => {
+    expect(redact('{"statusCode":200,"site":"acme"}')).toBe('{"statusCode":200,"site":"acme"}');
+    registerSecret('s3cr3t-value');
+    const lines: string[] = [];
+    const dispose = addLogSink((line) => lines.push(line));
+    debugLog('typed', 's3cr3t-value', 'into a field');
+    dispose();
+    expect(lines).toEqual(['typed [redacted] into a field']);
+  });
+});
+
+describe('DependencyScope', () => {
+  it('hands one instance per key, created lazily unless asked otherwise', () => {
+    const scope = new DependencyScope();
+    let lazyBuilt = 0;
+    let eagerBuilt = 0;
+    const lazy = scopeKey<{ n: number }>('lazy');
+    const eager = scopeKey<{ n: number }>('eager');
+    scope.register(lazy, () => ({ n: ++lazyBuilt }));
+    scope.register(eager, () => ({ n: ++eagerBuilt }), { lazy: false });
+    expect([lazyBuilt, eagerBuilt]).toEqual([0, 1]);
+    expect(scope.get(lazy)).toBe(scope.get(lazy));
+    expect(lazyBuilt).toBe(1);
+    expect(() => scope.get(scopeKey('missing'))).toThrow(/missing is not registered/);
+    expect(() => scope.register(lazy, () => ({ n: 0 }))).toThrow(/already registered/);
+  });
+});

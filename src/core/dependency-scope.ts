@@ -1,0 +1,42 @@
+/** A key that names one app-wide object; the type travels with the key. */
+export interface ScopeKey<T> {
+  readonly name: string;
+  readonly _type?: T;
+}
+
+export function scopeKey<T>(name: string): ScopeKey<T> {
+  return { name };
+}
+
+interface Entry<T> {
+  factory: () => T;
+  lazy: boolean;
+  instance?: T;
+  created: boolean;
+}
+
+/** The app-wide registry: one instance per key, created at registration or on first lookup. */
+export class DependencyScope {
+  readonly #entries = new Map<ScopeKey<unknown>, Entry<unknown>>();
+
+  register<T>(key: ScopeKey<T>, factory: () => T, options: { lazy?: boolean } = {}): void {
+    if (this.#entries.has(key)) throw new Error(`${key.name} is already registered`);
+    const entry: Entry<T> = { factory, lazy: options.lazy ?? true, created: false };
+    this.#entries.set(key, entry as Entry<unknown>);
+    if (!entry.lazy) this.get(key);
+  }
+
+  get<T>(key: ScopeKey<T>): T {
+    const entry = this.#entries.get(key) as Entry<T> | undefined;
+    if (!entry) throw new Error(`${key.name} is not registered in the scope`);
+    if (!entry.created) {
+      entry.instance = entry.factory();
+      entry.created = true;
+    }
+    return entry.instance as T;
+  }
+
+  has(key: ScopeKey<unknown>): boolean {
+    return this.#entries.has(key);
+  }
+}
