@@ -4,7 +4,9 @@ import { debugLog } from './debug-log.ts';
 /** Writes every state change and every error of every holder to the debug log; never rethrows. */
 export class SimpleBlocObserver implements BlocObserver {
   onChange(cubit: Cubit<unknown>, current: unknown, next: unknown): void {
-    debugLog(`onChange cubit ${cubit.constructor.name}, ${describe(current)} -> ${describe(next)}`);
+    debugLog(
+      `onChange cubit Change { currentState: ${describe(current)}, nextState: ${describe(next)} }, ${cubit.constructor.name}`,
+    );
   }
 
   onError(cubit: Cubit<unknown>, error: unknown): void {
