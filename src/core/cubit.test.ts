@@ -64,8 +64,8 @@ describe('Cubit', () => {
     expect(() => cubit.show(['a'])).not.toThrow();
     dispose();
     expect(lines).toEqual([
-      'onChange cubit ListCubit, Loading -> Loaded',
-      'onError cubit ListCubit, listener broke',
+      'onChange cubit Change { currentState: Loading, nextState: Loaded }, ListCubit',
+      'onError ListCubit, listener broke',
     ]);
   });
 });
