@@ -65,7 +65,7 @@ describe('Cubit', () => {
     dispose();
     expect(lines).toEqual([
       'onChange cubit Change { currentState: Loading, nextState: Loaded }, ListCubit',
-      'onError ListCubit, listener broke',
+      'onError cubit ListCubit, listener broke',
     ]);
   });
 });
