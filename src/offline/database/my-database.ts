@@ -1,0 +1,198 @@
+import { debugLog } from '../../core/debug-log.ts';
+import type { SqlConnection, SqlDatabasePort, SqlRow } from '../../platform/sql-database.ts';
+import { DFileWithSubFiles } from './d-file-with-sub-files.ts';
+import { createDFilesTable, DFile, dFilesColumns, dFilesTable, type DFilesCompanion } from './d-file.ts';
+import {
+  createSubFilesTable,
+  SubFile,
+  subFilesColumns,
+  subFilesTable,
+  type SubFilesCompanion,
+} from './sub-file.ts';
+import { insertSql, replaceSql, selectList } from './table-columns.ts';
+
+export const databaseFileName = 'db.sqlite';
+export const schemaVersion = 5;
+
+/** The database file carries a schema version this client cannot read. */
+export class UnsupportedSchemaVersionError extends Error {
+  constructor(
+    readonly path: string,
+    readonly found: number,
+  ) {
+    super(
+      `The offline database ${path} has schema version ${found}; this client reads only version ${schemaVersion}`,
+    );
+    this.name = 'UnsupportedSchemaVersionError';
+  }
+}
+
+/** A connection opened on first use; an opening failure is kept and reported to every query. */
+export interface LazyConnection {
+  connection(): Promise<SqlConnection>;
+}
+
+export interface OfflineDatabasePlatform {
+  readonly sql: SqlDatabasePort;
+  /** The application's private documents directory (absolute). */
+  documentsDirectory(): Promise<string>;
+}
+
+let platform: OfflineDatabasePlatform | null = null;
+
+/** Names the platform services the process-wide database opens its file with. */
+export function useOfflineDatabasePlatform(services: OfflineDatabasePlatform): () => void {
+  platform = services;
+  return () => {
+    if (platform === services) platform = null;
+  };
+}
+
+/** Brings a freshly opened file to the current schema, or refuses it. */
+export async function migrate(connection: SqlConnection, path: string): Promise<void> {
+  await connection.transaction((tx) => {
+    const found = tx.userVersion();
+    if (found === schemaVersion) return;
+    if (found !== 0) throw new UnsupportedSchemaVersionError(path, found);
+    tx.exec(createDFilesTable);
+    tx.exec(createSubFilesTable);
+    tx.setUserVersion(schemaVersion);
+  });
+}
+
+/** Opens `path` on first use with `sql`. */
+export function openLazyConnection(sql: SqlDatabasePort, path: () => Promise<string>): LazyConnection {
+  let opening: Promise<SqlConnection> | null = null;
+  return {
+    connection() {
+      opening ??= (async () => {
+        const file = await path();
+        const connection = await sql.open(file);
+        try {
+          await migrate(connection, file);
+        } catch (error) {
+          await connection.close();
+          throw error;
+        }
+        return connection;
+      })();
+      return opening;
+    },
+  };
+}
+
+export function _openConnection(): LazyConnection {
+  return openLazyConnection(
+    {
+      open: (path) => {
+        if (!platform) throw new Error('The offline database has no platform services');
+        return platform.sql.open(path);
+      },
+    },
+    async () => {
+      if (!platform) throw new Error('The offline database has no platform services');
+      const directory = await platform.documentsDirectory();
+      return `${directory.replace(/\/+$/, '')}/${databaseFileName}`;
+    },
+  );
+}
+
+const dFileSelect = selectList(dFilesTable, dFilesColumns, '');
+const subFileSelect = selectList(subFilesTable, subFilesColumns, '');
+const joinSelect = `SELECT ${selectList(dFilesTable, dFilesColumns, 'd.')}, ${selectList(subFilesTable, subFilesColumns, 's.')}
+  FROM "d_files" LEFT OUTER JOIN "sub_files" ON "d_files"."id" = "sub_files"."f_id"`;
+
+const sql = {
+  allDfile: `SELECT ${dFileSelect} FROM "d_files"`,
+  dfileByUser: `SELECT ${dFileSelect} FROM "d_files" WHERE "d_files"."user_id" = ?`,
+  dfileByItemAndUser: `SELECT ${dFileSelect} FROM "d_files" WHERE "d_files"."name" = ? AND "d_files"."user_id" = ?`,
+  dfileByItem: `SELECT ${dFileSelect} FROM "d_files" WHERE "d_files"."name" = ?`,
+  subfileByItemRow: `SELECT ${subFileSelect} FROM "sub_files" WHERE "sub_files"."f_id" = ?`,
+  joinByDfile: `${joinSelect} WHERE "d_files"."id" = ?`,
+  joinByTask: `${joinSelect} WHERE "sub_files"."task_id" = ?`,
+  deleteDfile: `DELETE FROM "d_files" WHERE "id" = ?`,
+  deleteSubfile: `DELETE FROM "sub_files" WHERE "id" = ?`,
+} as const;
+
+function toJoined(row: SqlRow): DFileWithSubFiles {
+  const subFile = row['s.id'] === null ? null : SubFile.fromRow(row, 's.');
+  return new DFileWithSubFiles(DFile.fromRow(row, 'd.'), subFile);
+}
+
+/** The catalogue of downloaded content items and their files. No other code writes SQL. */
+export class MyDatabase {
+  private static instance: MyDatabase | null = null;
+
+  constructor(private readonly lazy: LazyConnection) {}
+
+  static get myDatabase(): MyDatabase {
+    MyDatabase.instance ??= new MyDatabase(_openConnection());
+    return MyDatabase.instance;
+  }
+
+  private async statement(text: string) {
+    return (await this.lazy.connection()).prepare(text);
+  }
+
+  async getAllDfile(): Promise<DFile[]> {
+    return (await (await this.statement(sql.allDfile)).all()).map((row) => DFile.fromRow(row));
+  }
+
+  async getAllDfileWithUserId(userId: string): Promise<DFile[]> {
+    return (await (await this.statement(sql.dfileByUser)).all([userId])).map((row) => DFile.fromRow(row));
+  }
+
+  async getAllDfileWithContentAndUserId(itemId: string, userId: string): Promise<DFile[]> {
+    const rows = await (await this.statement(sql.dfileByItemAndUser)).all([itemId, userId]);
+    return rows.map((row) => DFile.fromRow(row));
+  }
+
+  async getAllDfileWithId(itemId: string): Promise<DFile[]> {
+    return (await (await this.statement(sql.dfileByItem)).all([itemId])).map((row) => DFile.fromRow(row));
+  }
+
+  async getAllSubfileWithId(dFileId: number): Promise<SubFile[]> {
+    const rows = await (await this.statement(sql.subfileByItemRow)).all([dFileId]);
+    return rows.map((row) => SubFile.fromRow(row));
+  }
+
+  async getjointSubfromDfileID(dFileId: number): Promise<DFileWithSubFiles[]> {
+    const list = (await (await this.statement(sql.joinByDfile)).all([dFileId])).map(toJoined);
+    debugLog(list.map((pair) => pair.toJson()));
+    return list;
+  }
+
+  async getjointSubAdnDfileWithtask(taskId: string): Promise<DFileWithSubFiles[]> {
+    const list = (await (await this.statement(sql.joinByTask)).all([taskId])).map(toJoined);
+    debugLog(list.map((pair) => pair.toJson()));
+    return list;
+  }
+
+  async insertDfile(companion: DFilesCompanion): Promise<number> {
+    const { sql: text, params } = insertSql(dFilesTable, dFilesColumns, companion.values);
+    return (await (await this.statement(text)).run(params)).lastInsertRowid;
+  }
+
+  async insertSubfile(companion: SubFilesCompanion): Promise<number> {
+    const { sql: text, params } = insertSql(subFilesTable, subFilesColumns, companion.values);
+    return (await (await this.statement(text)).run(params)).lastInsertRowid;
+  }
+
+  async updateDfile(dFile: DFile): Promise<boolean> {
+    const { sql: text, params } = replaceSql(dFilesTable, dFilesColumns, dFile);
+    return (await (await this.statement(text)).run(params)).changes > 0;
+  }
+
+  async updateSubfile(subFile: SubFile): Promise<boolean> {
+    const { sql: text, params } = replaceSql(subFilesTable, subFilesColumns, subFile);
+    return (await (await this.statement(text)).run(params)).changes > 0;
+  }
+
+  async deleteDfile(dFile: DFile): Promise<number> {
+    return (await (await this.statement(sql.deleteDfile)).run([dFile.id])).changes;
+  }
+
+  async deleteSubfile(subFile: SubFile): Promise<number> {
+    return (await (await this.statement(sql.deleteSubfile)).run([subFile.id])).changes;
+  }
+}
