@@ -11,15 +11,20 @@ export type Disposer = () => void;
 /** What a surface is, bottom to top: routes, then dialogs, then snack bars, toasts, banners. */
 export type SurfaceKind = 'route' | 'dialog' | 'snackBar' | 'toast' | 'banner';
 
-/** One drawn layer. Ids are stable for the life of the layer (a route keeps its id). */
+/**
+ * One drawn layer. Ids are stable for the life of the layer (a route keeps its id). The display
+ * holds each surface in a full-viewport container carrying `data-surface` (the id) and
+ * `data-surface-kind` (the kind), which the stylesheet may target; the html goes inside it.
+ */
 export interface DisplaySurface {
   readonly surfaceId: string;
   readonly kind: SurfaceKind;
   /** The layer's content; patched in place when the id is unchanged. */
   readonly html: string;
   /**
-   * A modal barrier under the content (dialogs). `dismissible`: a tap on the barrier is sent as a
-   * `barrierTap` event; the app decides what happens.
+   * A modal barrier under the content (dialogs): the container itself, painted `color`, takes
+   * every tap that misses the html's elements, and nothing below the surface gets input. Such a tap
+   * is sent as a `barrierTap` event; the app closes the dialog when it is `dismissible`.
    */
   readonly barrier: { readonly dismissible: boolean; readonly color: string } | null;
   /** Fade the layer in over this many milliseconds when it first appears; null for no transition. */
