@@ -1,0 +1,271 @@
+import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { dirname, basename, join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
+import { Agent, buildConnector, request as undiciRequest } from 'undici';
+import type { Dispatcher } from 'undici';
+import {
+  TransportError,
+  type HttpTransport,
+  type TransportDownloadRequest,
+  type TransportDownloadResult,
+  type TransportErrorKind,
+  type TransportRequest,
+  type TransportResponse,
+  type TransportStreamResponse,
+} from '../../src/platform/http-transport.ts';
+
+export interface UndiciTransportOptions {
+  /**
+   * Host names served somewhere else: `"api.solvane.test": "127.0.0.1:8443"`. A key may start with
+   * `*.` to cover every sub-domain. Node cannot resolve `*.test` names, so the device maps them here.
+   */
+  readonly hostMap?: Readonly<Record<string, string>>;
+  /** PEM certificate(s) to trust instead of the system roots. */
+  readonly ca?: string;
+}
+
+interface MappedTarget {
+  readonly host: string;
+  readonly port: number;
+}
+
+function parseTarget(value: string): MappedTarget {
+  const match = /^(\[[^\]]+\]|[^:]+):(\d{1,5})$/.exec(value);
+  const port = match ? Number(match[2]) : NaN;
+  if (!match || !match[1] || !(port > 0 && port < 65536)) {
+    throw new Error(`host map target must be "address:port", got "${value}"`);
+  }
+  return { host: match[1].replace(/^\[|\]$/g, ''), port };
+}
+
+const unreachableCodes = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EAI_NODATA',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EHOSTDOWN',
+  'ENETDOWN',
+  'EADDRNOTAVAIL',
+]);
+const resetCodes = new Set([
+  'ECONNRESET',
+  'EPIPE',
+  'ECONNABORTED',
+  'UND_ERR_SOCKET',
+  'UND_ERR_CLOSED',
+  'UND_ERR_RES_CONTENT_LENGTH_MISMATCH',
+]);
+
+function errorCode(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string') return code;
+  const cause = (error as { cause?: unknown }).cause;
+  return cause === undefined || cause === error ? undefined : errorCode(cause);
+}
+
+function describe(kind: TransportErrorKind, error: unknown, url: string): string {
+  const host = (() => {
+    try {
+      return new URL(url).host;
+    } catch {
+      return url;
+    }
+  })();
+  const code = errorCode(error);
+  switch (kind) {
+    case 'unreachable':
+      if (code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'EAI_NODATA') {
+        return `Failed host lookup: '${host}'`;
+      }
+      if (code === 'ECONNREFUSED') return `Connection refused (${host})`;
+      return `Host unreachable (${host}, ${code ?? 'no route'})`;
+    case 'reset':
+      return `Connection reset by peer (${host})`;
+    case 'connectTimeout':
+      return `Connection timed out (${host})`;
+    case 'receiveTimeout':
+      return `No data received in time (${host})`;
+    case 'cancelled':
+      return 'Request cancelled';
+    case 'other':
+      return error instanceof Error ? error.message : String(error);
+  }
+}
+
+export function toTransportError(error: unknown, url: string, signal?: AbortSignal): TransportError {
+  if (error instanceof TransportError) return error;
+  const code = errorCode(error);
+  const name = error instanceof Error ? error.name : '';
+  let kind: TransportErrorKind;
+  if (signal?.aborted || code === 'UND_ERR_ABORTED' || code === 'UND_ERR_ABORT' || name === 'AbortError') {
+    kind = 'cancelled';
+  } else if (code === 'UND_ERR_CONNECT_TIMEOUT' || code === 'ETIMEDOUT') {
+    kind = 'connectTimeout';
+  } else if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT') {
+    kind = 'receiveTimeout';
+  } else if (code !== undefined && unreachableCodes.has(code)) {
+    kind = 'unreachable';
+  } else if (code !== undefined && resetCodes.has(code)) {
+    kind = 'reset';
+  } else {
+    kind = 'other';
+  }
+  return new TransportError(kind, describe(kind, error, url), error);
+}
+
+function flattenHeaders(headers: Record<string, string | string[] | undefined>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined) continue;
+    out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
+}
+
+/** HTTP over undici, with the device's host map and trusted certificate applied at connect time. */
+export class UndiciTransport implements HttpTransport {
+  readonly #agents = new Map<number, Agent>();
+  readonly #hostMap: ReadonlyMap<string, MappedTarget>;
+  readonly #ca: string | undefined;
+
+  constructor(options: UndiciTransportOptions = {}) {
+    const map = new Map<string, MappedTarget>();
+    for (const [host, target] of Object.entries(options.hostMap ?? {})) {
+      map.set(host.toLowerCase(), parseTarget(target));
+    }
+    this.#hostMap = map;
+    this.#ca = options.ca;
+  }
+
+  #mapped(hostname: string): MappedTarget | undefined {
+    const name = hostname.toLowerCase();
+    const exact = this.#hostMap.get(name);
+    if (exact) return exact;
+    for (const [pattern, target] of this.#hostMap) {
+      if (pattern.startsWith('*.') && name.endsWith(pattern.slice(1))) return target;
+    }
+    return undefined;
+  }
+
+  #agent(connectTimeoutMs: number): Agent {
+    let agent = this.#agents.get(connectTimeoutMs);
+    if (agent) return agent;
+    const base = buildConnector({
+      timeout: connectTimeoutMs,
+      ...(this.#ca !== undefined ? { ca: this.#ca } : {}),
+    });
+    const connect: buildConnector.connector = (options, callback) => {
+      const target = this.#mapped(options.hostname);
+      if (!target) return base(options, callback);
+      return base(
+        {
+          ...options,
+          hostname: target.host,
+          port: String(target.port),
+          // Keep the certificate check and SNI on the name the caller asked for.
+          servername: options.servername ?? (isIP(options.hostname) ? undefined : options.hostname),
+        },
+        callback,
+      );
+    };
+    agent = new Agent({ connect });
+    this.#agents.set(connectTimeoutMs, agent);
+    return agent;
+  }
+
+  async #send(request: TransportRequest): Promise<Dispatcher.ResponseData> {
+    const receive = request.receiveTimeoutMs ?? 0;
+    try {
+      return await undiciRequest(request.url, {
+        method: request.method,
+        headers: { ...request.headers },
+        body: request.body ?? null,
+        dispatcher: this.#agent(request.connectTimeoutMs ?? 0),
+        headersTimeout: receive,
+        bodyTimeout: receive,
+        ...(request.signal ? { signal: request.signal } : {}),
+      });
+    } catch (error) {
+      throw toTransportError(error, request.url, request.signal);
+    }
+  }
+
+  async request(request: TransportRequest): Promise<TransportResponse> {
+    const response = await this.#send(request);
+    try {
+      const body = new Uint8Array(await response.body.arrayBuffer());
+      return { status: response.statusCode, headers: flattenHeaders(response.headers), body };
+    } catch (error) {
+      throw toTransportError(error, request.url, request.signal);
+    }
+  }
+
+  async stream(request: TransportRequest): Promise<TransportStreamResponse> {
+    const response = await this.#send(request);
+    const { url, signal } = request;
+    async function* chunks(): AsyncGenerator<Uint8Array> {
+      try {
+        for await (const chunk of response.body) yield chunk as Uint8Array;
+      } catch (error) {
+        throw toTransportError(error, url, signal);
+      }
+    }
+    return { status: response.statusCode, headers: flattenHeaders(response.headers), body: chunks() };
+  }
+
+  async download(request: TransportDownloadRequest): Promise<TransportDownloadResult> {
+    const response = await this.#send(request);
+    const headers = flattenHeaders(response.headers);
+    const status = response.statusCode;
+    const accept = request.acceptStatus ?? ((code: number) => code >= 200 && code < 300);
+    if (!accept(status)) {
+      try {
+        const body = new Uint8Array(await response.body.arrayBuffer());
+        return { status, headers, written: false, received: body.byteLength, body };
+      } catch (error) {
+        throw toTransportError(error, request.url, request.signal);
+      }
+    }
+    const lengthHeader = Number(headers['content-length']);
+    const total = Number.isFinite(lengthHeader) && lengthHeader >= 0 ? lengthHeader : -1;
+    await mkdir(dirname(request.filePath), { recursive: true });
+    const temporary = join(
+      dirname(request.filePath),
+      `.${basename(request.filePath)}.${randomBytes(6).toString('hex')}.part`,
+    );
+    let received = 0;
+    const file = await open(temporary, 'w');
+    try {
+      try {
+        for await (const chunk of response.body) {
+          const bytes = chunk as Uint8Array;
+          await file.write(bytes);
+          received += bytes.byteLength;
+          request.onProgress?.(received, total);
+        }
+      } catch (error) {
+        throw toTransportError(error, request.url, request.signal);
+      }
+      await file.sync();
+      await file.close();
+      await rename(temporary, request.filePath);
+    } catch (error) {
+      await file.close().catch(() => undefined);
+      await rm(temporary, { force: true });
+      response.body.destroy();
+      throw error instanceof TransportError ? error : toTransportError(error, request.url, request.signal);
+    }
+    return { status, headers, written: true, received, body: new Uint8Array(0) };
+  }
+
+  /** Closes every pooled connection. */
+  async close(): Promise<void> {
+    const agents = [...this.#agents.values()];
+    this.#agents.clear();
+    await Promise.all(agents.map((agent) => agent.close()));
+  }
+}

@@ -1,0 +1,114 @@
+import { registerSecret } from '../../core/debug-log.ts';
+import type { QueryParameters, RequestBody } from './http-types.ts';
+
+/**
+ * The clients build their log lines from sanitised copies: a credential is dropped where it is
+ * recognised by name, and registered as a secret so the log's own redaction catches any other copy.
+ */
+const secretName =
+  /(pass(word|wd)?$|^pwd$|otp|^code$|authcode|token|secret|signature|policy|key-?pair-?id|credential|session_?id|cookie|authorization)/i;
+
+const tokenResponseKeys = ['access_token', 'refresh_token', 'id_token', 'accessToken', 'refreshToken'];
+
+export const REDACTED = '[redacted]';
+
+export function isSecretName(name: string): boolean {
+  return secretName.test(name);
+}
+
+function noteSecret(value: unknown): void {
+  if (typeof value === 'string') {
+    registerSecret(value);
+    const bearer = /^(?:Bearer|Basic)\s+(.+)$/i.exec(value);
+    if (bearer) registerSecret(bearer[1]);
+  } else if (typeof value === 'number') {
+    registerSecret(String(value));
+  }
+}
+
+/** An address with the values of credential-like query parameters replaced. */
+export function safeUrl(url: string): string {
+  const queryStart = url.indexOf('?');
+  if (queryStart < 0) return url;
+  const hashStart = url.indexOf('#', queryStart);
+  const query = url.slice(queryStart + 1, hashStart < 0 ? undefined : hashStart);
+  const parts = query.split('&').map((pair) => {
+    const eq = pair.indexOf('=');
+    if (eq < 0) return pair;
+    let name = pair.slice(0, eq);
+    try {
+      name = decodeURIComponent(name.replace(/\+/g, ' '));
+    } catch {
+      // keep the raw name
+    }
+    return isSecretName(name) ? `${pair.slice(0, eq)}=${REDACTED}` : pair;
+  });
+  return `${url.slice(0, queryStart)}?${parts.join('&')}`;
+}
+
+/** A JSON value with credentials replaced, and address strings made safe. */
+export function safeValue(value: unknown, depth = 0): unknown {
+  if (depth > 32) return REDACTED;
+  if (typeof value === 'string') return /^https?:\/\//i.test(value) ? safeUrl(value) : value;
+  if (Array.isArray(value)) return value.map((item) => safeValue(item, depth + 1));
+  if (value !== null && typeof value === 'object' && !(value instanceof Uint8Array)) {
+    const out: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
+      out[key] = isSecretName(key) ? REDACTED : safeValue(item, depth + 1);
+    }
+    return out;
+  }
+  return value;
+}
+
+export function safeQuery(query: QueryParameters): Record<string, unknown> {
+  return safeValue(query) as Record<string, unknown>;
+}
+
+export function isTokenResponse(data: unknown): boolean {
+  return (
+    data !== null &&
+    typeof data === 'object' &&
+    !Array.isArray(data) &&
+    tokenResponseKeys.some((key) => key in (data as Record<string, unknown>))
+  );
+}
+
+/** Registers every credential a value carries, at any depth. */
+export function registerSecretsIn(value: unknown, depth = 0): void {
+  if (depth > 32 || value === null || typeof value !== 'object' || value instanceof Uint8Array) return;
+  for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
+    if (isSecretName(key)) noteSecret(item);
+    else registerSecretsIn(item, depth + 1);
+  }
+}
+
+/** Registers the credentials of an outgoing request: its query, its JSON body and its auth header. */
+export function registerRequestSecrets(
+  query: QueryParameters,
+  headers: Readonly<Record<string, string>>,
+  body: RequestBody | undefined,
+): void {
+  registerSecretsIn(query);
+  for (const [name, value] of Object.entries(headers)) if (isSecretName(name)) noteSecret(value);
+  if (body !== undefined && typeof body !== 'string' && !(body instanceof Uint8Array))
+    registerSecretsIn(body);
+  if (typeof body === 'string') {
+    try {
+      registerSecretsIn(JSON.parse(body));
+    } catch {
+      // not JSON: nothing recognisable by name
+    }
+  }
+}
+
+/** The text of a response body for the log. */
+export function bodyForLog(data: unknown, sensitive: boolean): string {
+  if (sensitive || isTokenResponse(data)) return '[body omitted: it carries credentials]';
+  if (typeof data === 'string') return data;
+  try {
+    return JSON.stringify(safeValue(data)) ?? String(data);
+  } catch {
+    return String(data);
+  }
+}
