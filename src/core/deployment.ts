@@ -24,6 +24,11 @@ export const deployment = {
   googleTagManagerOrigin: 'https://www.googletagmanager.com',
   legacyServiceBaseUrl: 'https://legacy.solvane.test/api/',
   analyticsHost: 'analytics.solvane.test',
+  /**
+   * Analytics project token of this deployment: the one its organisations hand out in their start-up
+   * configuration (the client itself always uses the stored one).
+   */
+  analyticsProjectToken: 'solvane-local-analytics',
   appStoreLookupHost: 'store.solvane.test',
   supportWidgetHost: 'widget.solvane.test',
   pushHost: 'push.solvane.test',
