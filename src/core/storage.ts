@@ -112,13 +112,13 @@ export class Storage {
     return model;
   }
 
-  setSolvaneToken(model: SolvaneLoginModel): Promise<boolean> {
+  async setSolvaneToken(model: SolvaneLoginModel): Promise<boolean> {
     registerSessionSecrets(model);
     return this.#writeText('solvane_token', JSON.stringify(model.toJson()));
   }
 
   /** Stores the session carried in the payload of a token that the web application handed over. */
-  setToken(token: string): Promise<boolean> {
+  async setToken(token: string): Promise<boolean> {
     registerSecret(token);
     return this.setSolvaneToken(SolvaneLoginModel.fromJson(decodeJwtPayload(token)));
   }
@@ -135,7 +135,7 @@ export class Storage {
     return this.#readModel('solvane_account_type', (map) => AccountCheckModel.fromJson(map));
   }
 
-  setAccountType(model: AccountCheckModel): Promise<boolean> {
+  async setAccountType(model: AccountCheckModel): Promise<boolean> {
     return this.#writeText('solvane_account_type', JSON.stringify(model.toJson()));
   }
 
@@ -144,7 +144,7 @@ export class Storage {
     return this.#writeText('accountName', name);
   }
 
-  setInitConfig(model: StartAppModel): Promise<boolean> {
+  async setInitConfig(model: StartAppModel): Promise<boolean> {
     return this.#writeText('init_config', JSON.stringify(model.toJson()));
   }
 
@@ -247,7 +247,7 @@ export class Storage {
 
   // --- web application token ---
 
-  setWebViewToken(token: string): Promise<boolean> {
+  async setWebViewToken(token: string): Promise<boolean> {
     registerSecret(token);
     return this.#writeText('web_info', token);
   }
@@ -269,7 +269,7 @@ export class Storage {
     });
   }
 
-  setMobileInfo(model: JsonSerializable): Promise<boolean> {
+  async setMobileInfo(model: JsonSerializable): Promise<boolean> {
     const json = model.toJson();
     registerLegacyToken(json);
     return this.#writeText('mobile:toke', JSON.stringify(json));

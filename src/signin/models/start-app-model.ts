@@ -49,8 +49,10 @@ export class StartAppModel {
     };
     const [featureFlags, ff] = path(appConf, at, 'featureFlags');
     const [siteDetails, sd] = path(appConf, at, 'siteDetails');
-    const enabled = (...keys: string[]): boolean =>
-      requireBool(...path(featureFlags, ff, ...keys), 'enabled');
+    const enabled = (...keys: string[]): boolean => {
+      const [node, ctx] = path(featureFlags, ff, ...keys);
+      return requireBool(node, 'enabled', ctx);
+    };
     const [mobileApp, ma] = path(featureFlags, ff, 'mobileApp');
     const [forgotPasswordSms, fps] = path(featureFlags, ff, 'forgotPasswordSms');
     const [saml, samlCtx] = path(featureFlags, ff, 'sso', 'saml');
