@@ -30,6 +30,7 @@ export class MixPanelHelper {
       readToken: options.readToken ?? (() => new Storage().getMixPanelId()),
     };
     setup = own;
+    instance = null;
     return () => {
       if (setup !== own) return;
       setup = null;
