@@ -85,6 +85,14 @@ describe('JsonPreferencesStore', () => {
     expect(await store.getString('fine')).toBe('ok');
   });
 
+  it('drops a write that could not reach the disk, so memory never runs ahead of the file', async () => {
+    const store = new JsonPreferencesStore(file);
+    await store.setString('a', 'written');
+    await rm(dir, { recursive: true });
+    expect(await store.setString('a', 'lost')).toBe(false);
+    expect(await store.getString('a')).toBe('written');
+  });
+
   it('fails reads and refuses writes when the file cannot be read, leaving it alone', async () => {
     await mkdir(file);
     const store = new JsonPreferencesStore(file);
