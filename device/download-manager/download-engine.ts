@@ -1,0 +1,467 @@
+import { randomUUID } from 'node:crypto';
+import { open, rename, rm, stat, statfs } from 'node:fs/promises';
+import { isAbsolute, join } from 'node:path';
+import { request, type Agent } from 'undici';
+import {
+  DownloadTaskStatus,
+  type DownloadRequest,
+  type DownloadTaskStatusCode,
+} from '../../src/platform/download-manager.ts';
+import { downloadAgent } from './http-fetch.ts';
+import type { DownloadWorkerConfig } from './protocol.ts';
+import { TaskStore, type TaskRecord } from './task-store.ts';
+
+export type Reporter = (taskId: string, status: DownloadTaskStatusCode, progress: number) => void;
+export type Logger = (line: string) => void;
+
+/** One attempt that did not bring the whole file. */
+class AttemptError extends Error {
+  constructor(
+    message: string,
+    readonly transient: boolean,
+    readonly madeProgress: boolean,
+  ) {
+    super(message);
+    this.name = 'AttemptError';
+  }
+}
+
+/** A request the manager will not take. */
+export class DownloadRefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DownloadRefusedError';
+  }
+}
+
+const { enqueued, running, complete, failed, canceled, paused } = DownloadTaskStatus;
+
+const permanentNetworkCodes = new Set([
+  'UND_ERR_INVALID_ARG',
+  'ERR_INVALID_URL',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+]);
+
+function errorCode(error: unknown): string {
+  let current: unknown = error;
+  for (let depth = 0; depth < 4 && current; depth++) {
+    const code = (current as { code?: unknown }).code;
+    if (typeof code === 'string') return code;
+    current = (current as { cause?: unknown }).cause;
+  }
+  return 'unknown';
+}
+
+function networkError(error: unknown, madeProgress: boolean): AttemptError {
+  const code = errorCode(error);
+  return new AttemptError(`network error ${code}`, !permanentNetworkCodes.has(code), madeProgress);
+}
+
+/** Server errors, time-outs and rate limits pass; a refusal (403), absence (404) or other 4xx does not. */
+function isTransientStatus(status: number): boolean {
+  return status >= 500 || status === 408 || status === 429;
+}
+
+function header(headers: Record<string, string | string[] | undefined>, name: string): string | undefined {
+  const value = headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+function parseContentRange(value: string | undefined): { start: number; total: number | null } | null {
+  const match = value ? /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(value.trim()) : null;
+  if (!match) return null;
+  return { start: Number(match[1]), total: match[3] === '*' ? null : Number(match[3]) };
+}
+
+function isPlainSegment(name: string): boolean {
+  return name.length > 0 && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}
+
+/** The address without its query (which carries the signature), for log lines. */
+function shown(url: string): string {
+  return url.replace(/[?#].*$/, '');
+}
+
+function sleep(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) return reject(signal.reason);
+    const timer = setTimeout(() => {
+      signal.removeEventListener('abort', onAbort);
+      resolve();
+    }, ms);
+    const onAbort = () => {
+      clearTimeout(timer);
+      reject(signal.reason);
+    };
+    signal.addEventListener('abort', onAbort, { once: true });
+  });
+}
+
+async function sizeOf(path: string): Promise<number> {
+  try {
+    return (await stat(path)).size;
+  } catch {
+    return 0;
+  }
+}
+
+async function isDirectory(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** The queue, the running tasks and their HTTP side. Runs inside the download worker. */
+export class DownloadEngine {
+  private readonly tasks = new Map<string, TaskRecord>();
+  private readonly queue: string[] = [];
+  private readonly active = new Map<string, { controller: AbortController; done: Promise<void> }>();
+  private readonly store: TaskStore;
+  private readonly agent: Agent;
+  private closing = false;
+
+  constructor(
+    private readonly config: DownloadWorkerConfig,
+    private readonly report: Reporter,
+    private readonly log: Logger,
+  ) {
+    this.store = new TaskStore(config.stateFile);
+    this.agent = downloadAgent(config);
+  }
+
+  /** Loads the saved queue: unfinished tasks are resumed, or failed when their folder is gone. */
+  async init(): Promise<void> {
+    let saved: TaskRecord[];
+    try {
+      saved = await this.store.load();
+    } catch (error) {
+      const aside = `${this.config.stateFile}.unreadable-${Date.now()}`;
+      await rename(this.config.stateFile, aside).catch(() => undefined);
+      this.log(`download queue unreadable (${(error as Error).message}); kept as ${aside}`);
+      saved = [];
+    }
+    for (const record of saved) this.tasks.set(record.id, record);
+    const resumed: TaskRecord[] = [];
+    const lost: TaskRecord[] = [];
+    for (const record of this.tasks.values()) {
+      if (record.status !== enqueued && record.status !== running) continue;
+      if (await isDirectory(record.savedDir)) {
+        record.status = enqueued;
+        resumed.push(record);
+      } else {
+        record.status = failed;
+        lost.push(record);
+        this.log(`task ${record.id}: its folder is gone, failed`);
+      }
+    }
+    await this.persist();
+    for (const record of lost) this.report(record.id, failed, record.progress);
+    for (const record of resumed) {
+      this.queue.push(record.id);
+      this.report(record.id, enqueued, record.progress);
+    }
+    this.pump();
+  }
+
+  async enqueue(input: DownloadRequest): Promise<string> {
+    const request = await this.checked(input);
+    const record: TaskRecord = {
+      ...request,
+      id: randomUUID(),
+      status: enqueued,
+      progress: 0,
+      validator: null,
+      createdAt: Date.now(),
+    };
+    await this.add(record);
+    return record.id;
+  }
+
+  /** A failed or cancelled task again, under a new id; what the old one received is kept. */
+  async retry(taskId: string): Promise<string | null> {
+    const old = this.tasks.get(taskId);
+    if (!old || (old.status !== failed && old.status !== canceled)) return null;
+    const record: TaskRecord = {
+      url: old.url,
+      savedDir: old.savedDir,
+      fileName: old.fileName,
+      showNotification: old.showNotification,
+      requiresStorageNotLow: old.requiresStorageNotLow,
+      id: randomUUID(),
+      status: enqueued,
+      progress: 0,
+      validator: old.validator,
+      createdAt: Date.now(),
+    };
+    this.tasks.delete(taskId);
+    await rename(this.partPath(old), this.partPath(record)).catch(() => undefined);
+    await this.add(record);
+    return record.id;
+  }
+
+  async cancelAll(): Promise<void> {
+    const stopping: Promise<void>[] = [];
+    for (const record of this.tasks.values()) {
+      if (record.status !== enqueued && record.status !== running && record.status !== paused) continue;
+      record.status = canceled;
+      const run = this.active.get(record.id);
+      if (run) {
+        run.controller.abort(new Error('canceled'));
+        stopping.push(run.done);
+      } else {
+        stopping.push(rm(this.partPath(record), { force: true }));
+      }
+      this.report(record.id, canceled, record.progress);
+    }
+    this.queue.length = 0;
+    await Promise.all(stopping);
+    await this.persist();
+  }
+
+  /** Stops the running tasks without finishing them: they resume at the next start. */
+  async close(): Promise<void> {
+    this.closing = true;
+    const runs = [...this.active.values()];
+    for (const run of runs) run.controller.abort(new Error('closing'));
+    await Promise.all(runs.map((run) => run.done));
+    await this.persist();
+    await this.agent.close();
+  }
+
+  private async checked(input: DownloadRequest): Promise<DownloadRequest> {
+    if (this.closing) throw new DownloadRefusedError('The download manager is closing');
+    let url: URL;
+    try {
+      url = new URL(input.url);
+    } catch {
+      throw new DownloadRefusedError('The download address is not a valid URL');
+    }
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+      throw new DownloadRefusedError('Only http and https addresses can be downloaded');
+    }
+    if (typeof input.savedDir !== 'string' || !isAbsolute(input.savedDir)) {
+      throw new DownloadRefusedError('The target directory must be an absolute path');
+    }
+    if (typeof input.fileName !== 'string' || !isPlainSegment(input.fileName)) {
+      throw new DownloadRefusedError('The file name must be one plain path segment');
+    }
+    if (typeof input.showNotification !== 'boolean' || typeof input.requiresStorageNotLow !== 'boolean') {
+      throw new DownloadRefusedError('The notification and storage flags must be booleans');
+    }
+    if (!(await isDirectory(input.savedDir))) {
+      throw new DownloadRefusedError(`The target directory does not exist: ${input.savedDir}`);
+    }
+    return {
+      url: input.url,
+      savedDir: input.savedDir,
+      fileName: input.fileName,
+      showNotification: input.showNotification,
+      requiresStorageNotLow: input.requiresStorageNotLow,
+    };
+  }
+
+  private async add(record: TaskRecord): Promise<void> {
+    this.tasks.set(record.id, record);
+    this.prune();
+    // On disk before the caller has the id: a task once answered survives a restart.
+    await this.persist();
+    this.queue.push(record.id);
+    this.report(record.id, enqueued, 0);
+    this.pump();
+  }
+
+  private prune(): void {
+    const finished = [...this.tasks.values()].filter(
+      (r) => r.status === complete || r.status === failed || r.status === canceled,
+    );
+    for (const record of finished.slice(0, Math.max(0, finished.length - this.config.keepFinished))) {
+      this.tasks.delete(record.id);
+    }
+  }
+
+  private persist(): Promise<void> {
+    return this.store.save(this.tasks.values()).catch((error: unknown) => {
+      this.log(`download queue not saved: ${(error as Error).message}`);
+    });
+  }
+
+  private partPath(record: TaskRecord): string {
+    return join(record.savedDir, `.${record.fileName}.${record.id}.part`);
+  }
+
+  private pump(): void {
+    while (!this.closing && this.active.size < this.config.concurrency && this.queue.length > 0) {
+      const id = this.queue.shift() as string;
+      const record = this.tasks.get(id);
+      if (!record || record.status !== enqueued) continue;
+      const controller = new AbortController();
+      const done = this.run(record, controller.signal).finally(() => {
+        this.active.delete(id);
+        this.pump();
+      });
+      this.active.set(id, { controller, done });
+    }
+  }
+
+  private async run(record: TaskRecord, signal: AbortSignal): Promise<void> {
+    try {
+      await this.waitForStorage(record, signal);
+      record.status = running;
+      await this.persist();
+      this.report(record.id, running, record.progress);
+      let failures = 0;
+      for (;;) {
+        try {
+          await this.attempt(record, signal);
+          break;
+        } catch (error) {
+          if (signal.aborted) throw error;
+          const problem = error instanceof AttemptError ? error : networkError(error, false);
+          failures = problem.madeProgress ? 1 : failures + 1;
+          if (!problem.transient || failures >= this.config.maxAttempts) {
+            await this.finish(record, failed, problem, !problem.transient);
+            return;
+          }
+          const delay = this.backoff(failures);
+          this.log(`task ${record.id}: ${problem.message} from ${shown(record.url)}; again in ${delay} ms`);
+          await sleep(delay, signal);
+        }
+      }
+      if (signal.aborted) return;
+      record.progress = 100;
+      await this.finish(record, complete, null, false);
+    } catch (error) {
+      if (signal.aborted) {
+        // Cancelled tasks lose their partial file; tasks stopped by closing keep it to resume.
+        if (record.status === canceled) await rm(this.partPath(record), { force: true });
+        return;
+      }
+      await this.finish(record, failed, error as Error, true);
+    }
+  }
+
+  private async finish(
+    record: TaskRecord,
+    status: DownloadTaskStatusCode,
+    problem: Error | null,
+    dropPart: boolean,
+  ): Promise<void> {
+    record.status = status;
+    if (problem) this.log(`task ${record.id}: failed (${problem.message}) for ${shown(record.url)}`);
+    if (dropPart) await rm(this.partPath(record), { force: true });
+    await this.persist();
+    this.report(record.id, status, record.progress);
+  }
+
+  private backoff(failures: number): number {
+    const ceiling = Math.min(this.config.backoffMaxMs, this.config.backoffBaseMs * 2 ** (failures - 1));
+    return Math.round(ceiling * (0.5 + Math.random() * 0.5));
+  }
+
+  private async waitForStorage(record: TaskRecord, signal: AbortSignal): Promise<void> {
+    if (!record.requiresStorageNotLow) return;
+    let told = false;
+    for (;;) {
+      const fs = await statfs(record.savedDir);
+      if (fs.bavail * fs.bsize >= this.config.lowStorageBytes) return;
+      if (!told) this.log(`task ${record.id}: waiting for free storage`);
+      told = true;
+      await sleep(this.config.storageRecheckMs, signal);
+    }
+  }
+
+  /** One request: resumes the partial file by range when there is one; renames it when whole. */
+  private async attempt(record: TaskRecord, signal: AbortSignal): Promise<void> {
+    const part = this.partPath(record);
+    let have = await sizeOf(part);
+    const headers: Record<string, string> = {};
+    if (have > 0) {
+      headers.range = `bytes=${have}-`;
+      if (record.validator) headers['if-range'] = record.validator;
+    }
+    let response: Awaited<ReturnType<typeof request>>;
+    try {
+      response = await request(record.url, {
+        method: 'GET',
+        headers,
+        dispatcher: this.agent,
+        headersTimeout: this.config.receiveTimeoutMs,
+        bodyTimeout: this.config.receiveTimeoutMs,
+        signal,
+      });
+    } catch (error) {
+      throw networkError(error, false);
+    }
+    const status = response.statusCode;
+    let total: number;
+    let append: boolean;
+    if (status === 206) {
+      const range = parseContentRange(header(response.headers, 'content-range'));
+      if (!range || range.start !== have) {
+        await response.body.dump();
+        await rm(part, { force: true });
+        throw new AttemptError('the range answer does not continue the partial file', true, false);
+      }
+      append = true;
+      total = range.total ?? -1;
+    } else if (status === 200) {
+      append = false;
+      have = 0;
+      const length = header(response.headers, 'content-length');
+      total = length !== undefined && /^\d+$/.test(length) ? Number(length) : -1;
+      const etag = header(response.headers, 'etag');
+      record.validator =
+        etag && !etag.startsWith('W/') ? etag : (header(response.headers, 'last-modified') ?? null);
+    } else {
+      await response.body.dump().catch(() => undefined);
+      if (status === 416) await rm(part, { force: true });
+      throw new AttemptError(`HTTP ${status}`, status === 416 || isTransientStatus(status), false);
+    }
+
+    const handle = await open(part, append ? 'a' : 'w');
+    let received = have;
+    let madeProgress = false;
+    try {
+      const body = response.body[Symbol.asyncIterator]();
+      for (;;) {
+        let next: IteratorResult<Buffer>;
+        try {
+          next = (await body.next()) as IteratorResult<Buffer>;
+        } catch (error) {
+          throw networkError(error, madeProgress);
+        }
+        if (next.done) break;
+        try {
+          await handle.write(next.value);
+        } catch (error) {
+          response.body.destroy();
+          throw new AttemptError(`cannot write the file (${errorCode(error)})`, false, madeProgress);
+        }
+        received += next.value.length;
+        madeProgress = true;
+        if (total > 0) {
+          const percent = Math.floor((received * 100) / total);
+          // 100 is reported once the file is whole and in place, as the completion.
+          if (percent !== record.progress && percent < 100) {
+            record.progress = percent;
+            this.report(record.id, running, percent);
+          }
+        }
+      }
+    } finally {
+      await handle.close();
+    }
+    if (total >= 0 && received !== total) {
+      throw new AttemptError(`the body ended at ${received} of ${total} bytes`, true, madeProgress);
+    }
+    await rename(part, join(record.savedDir, record.fileName));
+  }
+}

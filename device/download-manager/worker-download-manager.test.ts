@@ -1,0 +1,291 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DownloadTaskStatus } from '../../src/platform/download-manager.ts';
+import type { ReceivePort } from '../../src/platform/named-ports.ts';
+import { threadNamedPorts } from '../named-ports/thread-named-ports.ts';
+import { WorkerDownloadManager, type WorkerDownloadManagerOptions } from './worker-download-manager.ts';
+
+const { enqueued, running, complete, failed, canceled } = DownloadTaskStatus;
+
+type Report = [string, number, number];
+
+/** What a served path does; counters are shared with the test. */
+interface Route {
+  body: Buffer;
+  /** Answer this status (once per entry) before serving. */
+  statuses?: number[];
+  /** Cut the connection after this many body bytes, once per entry. */
+  dropAfter?: number[];
+  /** Send this many bytes then go silent, once per entry. */
+  stallAfter?: number[];
+  /** Bytes per 10 ms tick; unthrottled when absent. */
+  rate?: number;
+  requests: { range: string | undefined; ifRange: string | undefined }[];
+}
+
+let server: Server;
+let base: string;
+let routes: Map<string, Route>;
+let dir: string;
+let managers: WorkerDownloadManager[];
+let reports: Report[];
+let receiver: ReceivePort;
+
+function route(path: string, size: number, extra: Partial<Route> = {}): Route {
+  const r: Route = { body: randomBytes(size), requests: [], ...extra };
+  routes.set(path, r);
+  return r;
+}
+
+function serve(req: IncomingMessage, res: ServerResponse): void {
+  const path = (req.url ?? '').split('?')[0] ?? '';
+  const r = routes.get(path);
+  if (!r) {
+    res.writeHead(404).end();
+    return;
+  }
+  r.requests.push({ range: req.headers.range, ifRange: req.headers['if-range'] as string | undefined });
+  const status = r.statuses?.shift();
+  if (status !== undefined) {
+    res.writeHead(status).end('no');
+    return;
+  }
+  let start = 0;
+  const match = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+  const headers: Record<string, string> = { etag: '"v1"', 'accept-ranges': 'bytes' };
+  if (match && req.headers['if-range'] === '"v1"') {
+    start = Number(match[1]);
+    headers['content-range'] = `bytes ${start}-${r.body.length - 1}/${r.body.length}`;
+  }
+  headers['content-length'] = String(r.body.length - start);
+  res.writeHead(start > 0 ? 206 : 200, headers);
+  const rest = r.body.subarray(start);
+  const drop = r.dropAfter?.shift();
+  const stall = r.stallAfter?.shift();
+  if (drop !== undefined) {
+    res.write(rest.subarray(0, drop), () => setTimeout(() => res.socket?.destroy(), 20));
+    return;
+  }
+  if (stall !== undefined) {
+    res.write(rest.subarray(0, stall));
+    return;
+  }
+  if (!r.rate) {
+    res.end(rest);
+    return;
+  }
+  let at = 0;
+  const rate = r.rate;
+  const tick = setInterval(() => {
+    if (res.destroyed) return clearInterval(tick);
+    const piece = rest.subarray(at, at + rate);
+    at += piece.length;
+    if (at >= rest.length) {
+      clearInterval(tick);
+      res.end(piece);
+    } else res.write(piece);
+  }, 10);
+  res.on('close', () => clearInterval(tick));
+}
+
+async function manager(options: Partial<WorkerDownloadManagerOptions> = {}): Promise<WorkerDownloadManager> {
+  const m = new WorkerDownloadManager({
+    stateFile: join(dir, 'state', 'tasks.json'),
+    backoffBaseMs: 20,
+    backoffMaxMs: 50,
+    maxAttempts: 3,
+    receiveTimeoutMs: 5_000,
+    lowStorageBytes: 0,
+    ...options,
+  });
+  managers.push(m);
+  await m.initialize();
+  await m.registerCallback({
+    module: new URL('./fixtures/report-to-port.ts', import.meta.url).href,
+    exportName: 'forwardReport',
+  });
+  return m;
+}
+
+function request(name: string, savedDir = join(dir, 'out')) {
+  return {
+    url: `${base}/${name}?Key-Pair-Id=K&Signature=S&Policy=P`,
+    savedDir,
+    fileName: name,
+    showNotification: true,
+    requiresStorageNotLow: true,
+  };
+}
+
+function reportsOf(id: string): [number, number][] {
+  return reports.filter((r) => r[0] === id).map((r) => [r[1], r[2]]);
+}
+
+async function until(check: () => boolean, what: string, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+const finished = (id: string) => () =>
+  reports.some((r) => r[0] === id && (r[1] === complete || r[1] === failed || r[1] === canceled));
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'downloads-'));
+  mkdirSync(join(dir, 'out'));
+  routes = new Map();
+  managers = [];
+  reports = [];
+  server = createServer(serve);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  // A mapped host name, as the device maps the platform's hosts.
+  base = `http://files.solvane.test:${(server.address() as AddressInfo).port}`;
+  const ports = threadNamedPorts();
+  receiver = ports.createReceivePort();
+  receiver.listen((m) => reports.push(m as Report));
+  ports.registerPortWithName(receiver.sendPort, 'download-test');
+});
+
+afterEach(async () => {
+  for (const m of managers) await m.close();
+  threadNamedPorts().removePortNameMapping('download-test');
+  receiver.close();
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const hostMap = () => ({ 'files.solvane.test': `127.0.0.1:${(server.address() as AddressInfo).port}` });
+
+describe('downloads', () => {
+  it('fetches several files at once, whole, reporting each whole percent once', async () => {
+    const served = ['a.mp4', 'b.zip', 'c.pdf'].map(
+      (name) => [name, route(`/${name}`, 700_000, { rate: 64_000 })] as const,
+    );
+    const m = await manager({ hostMap: hostMap(), concurrency: 2 });
+    const ids = await Promise.all(served.map(([name]) => m.enqueue(request(name))));
+    expect(new Set(ids).size).toBe(3);
+    for (const id of ids) await until(finished(id), 'completion');
+
+    for (const [index, [name, r]] of served.entries()) {
+      expect(readFileSync(join(dir, 'out', name)).equals(r.body)).toBe(true);
+      const seen = reportsOf(ids[index] as string);
+      expect(seen[0]).toEqual([enqueued, 0]);
+      expect(seen.at(-1)).toEqual([complete, 100]);
+      const percents = seen.filter(([s]) => s === running).map(([, p]) => p);
+      // Strictly rising whole percents: one report per change, never per chunk, never 100 before completion.
+      expect(percents.every((p, i) => i === 0 || p > (percents[i - 1] as number))).toBe(true);
+      expect(percents.every((p) => Number.isInteger(p) && p < 100)).toBe(true);
+      expect(percents.length).toBeGreaterThan(5);
+    }
+    expect(readdirSync(join(dir, 'out')).sort()).toEqual(['a.mp4', 'b.zip', 'c.pdf']);
+  });
+
+  it('resumes by range after dropped connections and a stalled body, with the same bytes', async () => {
+    const dropped = route('/drop.bin', 500_000, { dropAfter: [120_000, 50_000] });
+    const stalled = route('/stall.bin', 300_000, { stallAfter: [100_000] });
+    const m = await manager({ hostMap: hostMap(), receiveTimeoutMs: 300 });
+    const a = await m.enqueue(request('drop.bin'));
+    const b = await m.enqueue(request('stall.bin'));
+    await until(finished(a), 'drop.bin');
+    await until(finished(b), 'stall.bin');
+
+    expect(reportsOf(a).at(-1)).toEqual([complete, 100]);
+    expect(readFileSync(join(dir, 'out', 'drop.bin')).equals(dropped.body)).toBe(true);
+    expect(dropped.requests.map((r) => r.range)).toEqual([undefined, 'bytes=120000-', 'bytes=170000-']);
+    expect(dropped.requests[1]?.ifRange).toBe('"v1"');
+    expect(reportsOf(b).at(-1)).toEqual([complete, 100]);
+    expect(readFileSync(join(dir, 'out', 'stall.bin')).equals(stalled.body)).toBe(true);
+    expect(stalled.requests.map((r) => r.range)).toEqual([undefined, 'bytes=100000-']);
+  });
+
+  it('retries server errors, never a refusal or an absence, and reports the final failure', async () => {
+    const flaky = route('/flaky.bin', 10_000, { statuses: [503, 500] });
+    const down = route('/down.bin', 10_000, { statuses: [502, 502, 502, 502] });
+    const forbidden = route('/forbidden.bin', 10_000, { statuses: [403] });
+    const m = await manager({ hostMap: hostMap() });
+    const ids = await Promise.all(
+      ['flaky.bin', 'down.bin', 'forbidden.bin', 'absent.bin'].map((n) => m.enqueue(request(n))),
+    );
+    for (const id of ids) await until(finished(id), 'the end of every task');
+    const last = ids.map((id) => reportsOf(id).at(-1)?.[0]);
+    expect(last).toEqual([complete, failed, failed, failed]);
+    expect(flaky.requests).toHaveLength(3);
+    expect(down.requests).toHaveLength(3);
+    expect(forbidden.requests).toHaveLength(1);
+    expect(readdirSync(join(dir, 'out'))).toEqual(['flaky.bin']);
+
+    // A failed task is retried under a new id; an unknown or running id is refused.
+    forbidden.statuses = [];
+    const again = await m.retry(ids[2] as string);
+    expect(again).toMatch(/[0-9a-f-]{36}/);
+    await until(finished(again as string), 'the retried task');
+    expect(reportsOf(again as string).at(-1)).toEqual([complete, 100]);
+    expect(await m.retry(ids[2] as string)).toBeNull();
+    expect(await m.retry('no-such-task')).toBeNull();
+  });
+
+  it('cancels every unfinished task and leaves no partial file', async () => {
+    route('/slow.bin', 2_000_000, { rate: 8_000 });
+    const m = await manager({ hostMap: hostMap(), concurrency: 1 });
+    const first = await m.enqueue(request('slow.bin'));
+    const second = await m.enqueue({ ...request('slow.bin'), fileName: 'other.bin' });
+    await until(() => reportsOf(first).some(([s, p]) => s === running && p >= 1), 'some progress');
+    await m.cancelAll();
+    await until(finished(second), 'the queued task to be cancelled');
+    expect(reportsOf(first).at(-1)?.[0]).toBe(canceled);
+    expect(reportsOf(second).at(-1)).toEqual([canceled, 0]);
+    expect(readdirSync(join(dir, 'out'))).toEqual([]);
+  });
+
+  it('refuses a request it cannot carry out', async () => {
+    const m = await manager({ hostMap: hostMap() });
+    await expect(m.enqueue(request('x.bin', join(dir, 'missing')))).rejects.toThrow(/does not exist/);
+    await expect(m.enqueue({ ...request('x.bin'), fileName: '../x.bin' })).rejects.toThrow(
+      /plain path segment/,
+    );
+    await expect(m.enqueue({ ...request('x.bin'), url: 'file:///etc/passwd' })).rejects.toThrow(/http/);
+    await expect(
+      m.registerCallback({
+        module: new URL('./fixtures/report-to-port.ts', import.meta.url).href,
+        exportName: 'notAFunction',
+      }),
+    ).rejects.toThrow(/exports no function/);
+  });
+});
+
+describe('queue across restarts', () => {
+  it('resumes an interrupted task from its partial file and fails one whose folder is gone', async () => {
+    const big = route('/big.bin', 1_500_000, { rate: 16_000 });
+    route('/gone.bin', 1_000, { rate: 10 });
+    mkdirSync(join(dir, 'gone'));
+    const first = await manager({ hostMap: hostMap(), concurrency: 1 });
+    const bigId = await first.enqueue(request('big.bin'));
+    const goneId = await first.enqueue(request('gone.bin', join(dir, 'gone')));
+    await until(() => reportsOf(bigId).some(([s, p]) => s === running && p >= 3), 'some progress');
+    await first.close();
+    expect(existsSync(join(dir, 'out', 'big.bin'))).toBe(false);
+    expect(readdirSync(join(dir, 'out'))).toHaveLength(1);
+    rmSync(join(dir, 'gone'), { recursive: true });
+
+    big.rate = undefined;
+    reports = [];
+    await manager({ hostMap: hostMap(), concurrency: 1 });
+    await until(finished(bigId), 'the resumed task');
+    await until(finished(goneId), 'the lost task');
+    expect(reportsOf(bigId).at(-1)).toEqual([complete, 100]);
+    expect(reportsOf(goneId).at(-1)?.[0]).toBe(failed);
+    expect(readFileSync(join(dir, 'out', 'big.bin')).equals(big.body)).toBe(true);
+    const resumedFrom = big.requests[1]?.range;
+    expect(resumedFrom).toMatch(/^bytes=\d+-$/);
+    expect(Number(/\d+/.exec(resumedFrom ?? '')?.[0])).toBeGreaterThan(0);
+    expect(readdirSync(join(dir, 'out'))).toEqual(['big.bin']);
+  });
+});

@@ -1,0 +1,142 @@
+import type { Worker } from 'node:worker_threads';
+import { debugLog } from '../../src/core/debug-log.ts';
+import type {
+  DownloadCallbackRef,
+  DownloadManager,
+  DownloadRequest,
+} from '../../src/platform/download-manager.ts';
+import type { DownloadWorkerConfig, WorkerCall, WorkerMessage, WorkerRequest } from './protocol.ts';
+import { startTsWorker } from './ts-worker.ts';
+
+export type WorkerDownloadManagerOptions = Partial<DownloadWorkerConfig> &
+  Pick<DownloadWorkerConfig, 'stateFile'>;
+
+export const defaultDownloadWorkerConfig: Omit<DownloadWorkerConfig, 'stateFile'> = {
+  concurrency: 6,
+  maxAttempts: 5,
+  backoffBaseMs: 1_000,
+  backoffMaxMs: 30_000,
+  connectTimeoutMs: 30_000,
+  receiveTimeoutMs: 60_000,
+  lowStorageBytes: 200 * 1024 * 1024,
+  storageRecheckMs: 30_000,
+  keepFinished: 1_000,
+  hostMap: {},
+  ca: null,
+};
+
+/** The operation failed inside the download worker (or the worker stopped). */
+export class DownloadManagerError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DownloadManagerError';
+  }
+}
+
+function isWorkerMessage(value: unknown): value is WorkerMessage {
+  const kind = (value as { kind?: unknown } | null)?.kind;
+  return kind === 'reply' || kind === 'log';
+}
+
+/** The background download manager of the desktop device: a worker thread of the app process. */
+export class WorkerDownloadManager implements DownloadManager {
+  private readonly config: DownloadWorkerConfig;
+  private worker: Worker | null = null;
+  private started: Promise<void> | null = null;
+  private readonly pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  private lastCall = 0;
+
+  constructor(options: WorkerDownloadManagerOptions) {
+    this.config = { ...defaultDownloadWorkerConfig, ...options };
+    if (!Number.isInteger(this.config.concurrency) || this.config.concurrency < 1) {
+      throw new RangeError('concurrency must be a positive integer');
+    }
+  }
+
+  initialize(): Promise<void> {
+    this.started ??= this.start();
+    return this.started;
+  }
+
+  private async start(): Promise<void> {
+    const worker = startTsWorker(new URL('./download-worker.ts', import.meta.url), this.config);
+    this.worker = worker;
+    worker.on('message', (message: unknown) => this.receive(message));
+    const stop = (error: Error) => {
+      for (const call of this.pending.values()) call.reject(error);
+      this.pending.clear();
+      this.worker = null;
+    };
+    worker.on('error', (error) => {
+      debugLog('download worker failed:', error);
+      stop(new DownloadManagerError(`The download worker failed: ${error.message}`));
+    });
+    worker.on('exit', () => stop(new DownloadManagerError('The download worker has stopped')));
+    await this.call({ op: 'init' });
+  }
+
+  private receive(message: unknown): void {
+    if (!isWorkerMessage(message)) return;
+    if (message.kind === 'log') return debugLog(message.line);
+    const call = this.pending.get(message.id);
+    if (!call) return;
+    this.pending.delete(message.id);
+    if (message.ok) call.resolve(message.value);
+    else call.reject(new DownloadManagerError(message.error));
+  }
+
+  private call(request: WorkerRequest): Promise<unknown> {
+    const worker = this.worker;
+    if (!worker) return Promise.reject(new DownloadManagerError('The download manager is not running'));
+    const id = ++this.lastCall;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      const call: WorkerCall = { id, request };
+      worker.postMessage(call);
+    });
+  }
+
+  private async ready(): Promise<void> {
+    if (!this.started) throw new DownloadManagerError('The download manager is not initialised');
+    await this.started;
+  }
+
+  async enqueue(request: DownloadRequest): Promise<string> {
+    await this.ready();
+    const id = await this.call({ op: 'enqueue', request: { ...request } });
+    if (typeof id !== 'string') throw new DownloadManagerError('The download worker answered no task id');
+    return id;
+  }
+
+  async retry(taskId: string): Promise<string | null> {
+    await this.ready();
+    const id = await this.call({ op: 'retry', taskId });
+    if (id !== null && typeof id !== 'string')
+      throw new DownloadManagerError('The download worker answered no task id');
+    return id;
+  }
+
+  async cancelAll(): Promise<void> {
+    await this.ready();
+    await this.call({ op: 'cancelAll' });
+  }
+
+  async registerCallback(callback: DownloadCallbackRef): Promise<() => Promise<void>> {
+    await this.ready();
+    const token = await this.call({ op: 'registerCallback', callback: { ...callback } });
+    if (typeof token !== 'number') throw new DownloadManagerError('The download worker refused the callback');
+    return async () => {
+      if (this.worker) await this.call({ op: 'unregisterCallback', token });
+    };
+  }
+
+  /** Stops the worker; unfinished tasks stay queued on disk and resume at the next start. */
+  async close(): Promise<void> {
+    const worker = this.worker;
+    if (!worker) return;
+    await this.call({ op: 'close' }).catch(() => undefined);
+    await worker.terminate();
+    this.worker = null;
+    this.started = null;
+  }
+}
