@@ -7,7 +7,7 @@ export default defineConfig({
       '@solvane/jsx/jsx-runtime': fileURLToPath(new URL('./src/platform/ui/jsx-runtime.ts', import.meta.url)),
     },
   },
-  esbuild: { jsx: 'automatic', jsxImportSource: '@solvane/jsx' },
+  oxc: { jsx: { runtime: 'automatic', importSource: '@solvane/jsx', development: false } },
   test: {
     include: [
       'src/**/*.test.{ts,tsx}',
