@@ -1,0 +1,403 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+
+/** The isolated world the display layer lives in; the page's own scripts cannot reach it. */
+export const DISPLAY_WORLD = '__solvane_display';
+/** The binding the display layer reports through; bound to DISPLAY_WORLD only. */
+export const DISPLAY_BINDING = '__solvaneDisplaySend';
+/** The display layer's entry point inside its world. */
+export const DISPLAY_GLOBAL = '__solvaneDisplay';
+
+const require = createRequire(import.meta.url);
+
+/**
+ * idiomorph reads focus from `ownerDocument.activeElement` and parks nodes in a pantry under
+ * `document.documentElement`. Inside a closed shadow root the first is the host, and the second
+ * would show our nodes to the page, so the document it sees is a stand-in backed by the root.
+ */
+function idiomorphSource(): string {
+  const source = readFileSync(require.resolve('idiomorph/dist/idiomorph.js'), 'utf8');
+  const needle = 'const doc = oldNode.ownerDocument;';
+  if (!source.includes(needle)) throw new Error('idiomorph changed: its document lookup was not found');
+  return source.replace(needle, 'const doc = __displayDocumentFor(oldNode);');
+}
+
+/**
+ * The display layer: draws surfaces in a closed shadow root above the page, patches them in place,
+ * and reports user input with one delegated listener per event type.
+ */
+function displayRuntime(binding: string, globalName: string, idiomorph: { morph: unknown }): void {
+  if (window.top !== window) return;
+  const send = (message: unknown): void => {
+    const fn = (globalThis as unknown as Record<string, unknown>)[binding];
+    if (typeof fn === 'function') (fn as (text: string) => void)(JSON.stringify(message));
+  };
+
+  interface SurfaceMessage {
+    surfaceId: string;
+    kind: string;
+    html: string;
+    barrier: { dismissible: boolean; color: string } | null;
+    enterFadeMs: number | null;
+  }
+  interface ApplyMessage {
+    revision: number;
+    surfaces: SurfaceMessage[];
+    focus: { surfaceId: string; elementId: string | null; selection?: 'keep' | 'end' | 'all' } | null;
+  }
+  type Morph = (node: Node, html: string, config: Record<string, unknown>) => unknown;
+  const morph = idiomorph.morph as Morph;
+
+  const host = document.createElement('div');
+  host.setAttribute('style', hostStyle(false));
+  const root = host.attachShadow({ mode: 'closed' });
+  const sheet = document.createElement('style');
+  const baseSheet = document.createElement('style');
+  baseSheet.textContent = `
+    :host { all: initial; }
+    .stage { position: absolute; inset: 0; pointer-events: none; overflow: hidden; }
+    .surface { position: absolute; inset: 0; pointer-events: none; overflow: hidden; }
+    .surface[data-kind="route"] { pointer-events: auto; background: #fff; }
+    .surface > .content { position: absolute; inset: 0; pointer-events: none; }
+    .surface[data-kind="route"] > .content { pointer-events: auto; }
+    .surface > .content > * { pointer-events: auto; }
+    .barrier { position: absolute; inset: 0; pointer-events: auto; }
+    .device-banner { position: absolute; left: 0; right: 0; top: 0; padding: 4px 8px; font: 12px sans-serif;
+      background: rgba(0,0,0,.75); color: #fff; pointer-events: none; }
+  `;
+  const stage = document.createElement('div');
+  stage.className = 'stage';
+  const deviceBanner = document.createElement('div');
+  deviceBanner.className = 'device-banner';
+  deviceBanner.hidden = true;
+  root.append(baseSheet, sheet, stage, deviceBanner);
+  let revision = 0;
+  const surfaces = new Map<string, HTMLElement>();
+
+  function hostStyle(visible: boolean): string {
+    return [
+      'all: initial !important',
+      'position: fixed !important',
+      'inset: 0 !important',
+      'z-index: 2147483647 !important',
+      'pointer-events: none !important',
+      `display: ${visible ? 'block' : 'none'} !important`,
+      'contain: strict !important',
+    ].join(';');
+  }
+
+  function attach(): void {
+    const parent = document.documentElement;
+    if (parent && host.parentNode !== parent) parent.append(host);
+  }
+  // The page may replace or empty its document element; the layer goes back on top.
+  new MutationObserver(attach).observe(document, { childList: true, subtree: false });
+  const watchRoot = (): void => {
+    if (document.documentElement)
+      new MutationObserver(attach).observe(document.documentElement, { childList: true });
+  };
+  if (document.documentElement) watchRoot();
+  else document.addEventListener('readystatechange', watchRoot, { once: true });
+
+  function surfaceElement(message: SurfaceMessage): HTMLElement {
+    let element = surfaces.get(message.surfaceId);
+    if (!element) {
+      element = document.createElement('div');
+      element.className = 'surface';
+      element.dataset['surface'] = message.surfaceId;
+      const barrier = document.createElement('div');
+      barrier.className = 'barrier';
+      const content = document.createElement('div');
+      content.className = 'content';
+      element.append(barrier, content);
+      surfaces.set(message.surfaceId, element);
+      if (message.enterFadeMs) {
+        element.animate([{ opacity: 0 }, { opacity: 1 }], {
+          duration: message.enterFadeMs,
+          easing: 'ease-out',
+        });
+      }
+    }
+    element.dataset['kind'] = message.kind;
+    const barrier = element.firstElementChild as HTMLElement;
+    barrier.hidden = message.barrier === null;
+    barrier.style.background = message.barrier?.color ?? 'transparent';
+    barrier.dataset['dismissible'] = String(message.barrier?.dismissible ?? false);
+    return element;
+  }
+
+  function apply(message: ApplyMessage): void {
+    revision = message.revision;
+    const wanted = new Set(message.surfaces.map((surface) => surface.surfaceId));
+    for (const [id, element] of surfaces) {
+      if (!wanted.has(id)) {
+        element.remove();
+        surfaces.delete(id);
+      }
+    }
+    let previous: Element | null = null;
+    for (const surface of message.surfaces) {
+      const element = surfaceElement(surface);
+      const expectedPosition: ChildNode | null = previous ? previous.nextSibling : stage.firstChild;
+      if (expectedPosition !== element) stage.insertBefore(element, expectedPosition);
+      morphContent(element.lastElementChild as HTMLElement, surface.html);
+      previous = element;
+    }
+    if (message.focus) applyFocus(message.focus);
+    host.setAttribute('style', hostStyle(surfaces.size > 0 || !deviceBanner.hidden));
+    attach();
+  }
+
+  function morphContent(content: HTMLElement, html: string): void {
+    // Focus, caret and scroll survive the patch: idiomorph keeps the focused node when its id
+    // matches, and we put back what it cannot see from inside the shadow root.
+    const active = root.activeElement as HTMLInputElement | HTMLTextAreaElement | null;
+    const hadSelection = active && 'selectionStart' in active;
+    const selectionStart = hadSelection ? active.selectionStart : null;
+    const selectionEnd = hadSelection ? active.selectionEnd : null;
+    const scrolls: Array<[string, number, number]> = [];
+    content.querySelectorAll('[id]').forEach((node) => {
+      if (node.scrollTop || node.scrollLeft) scrolls.push([node.id, node.scrollTop, node.scrollLeft]);
+    });
+    morph(content, html, { morphStyle: 'innerHTML', ignoreActiveValue: true, restoreFocus: true });
+    if (active && active.id && root.activeElement !== active) {
+      const again = content.querySelector(`[id="${CSS.escape(active.id)}"]`) as HTMLInputElement | null;
+      again?.focus({ preventScroll: true });
+    }
+    const focused = root.activeElement as HTMLInputElement | null;
+    if (focused && focused === active && selectionStart !== null && selectionEnd !== null) {
+      try {
+        if (focused.selectionStart !== selectionStart || focused.selectionEnd !== selectionEnd) {
+          focused.setSelectionRange(selectionStart, selectionEnd);
+        }
+      } catch {
+        // Not a text control any more.
+      }
+    }
+    for (const [id, top, left] of scrolls) {
+      const node = content.querySelector(`[id="${CSS.escape(id)}"]`);
+      if (node && (node.scrollTop !== top || node.scrollLeft !== left)) {
+        node.scrollTop = top;
+        node.scrollLeft = left;
+      }
+    }
+  }
+
+  function applyFocus(focus: NonNullable<ApplyMessage['focus']>): void {
+    const surface = surfaces.get(focus.surfaceId);
+    if (!surface) return;
+    if (focus.elementId === null) {
+      const active = root.activeElement as HTMLElement | null;
+      if (active && surface.contains(active)) active.blur();
+      return;
+    }
+    const target = surface.querySelector(`[id="${CSS.escape(focus.elementId)}"]`) as HTMLInputElement | null;
+    if (!target) return;
+    if (root.activeElement !== target) target.focus({ preventScroll: false });
+    try {
+      if (focus.selection === 'end') target.setSelectionRange(target.value.length, target.value.length);
+      else if (focus.selection === 'all') target.select();
+    } catch {
+      // Not a text control.
+    }
+  }
+
+  // ---- events --------------------------------------------------------------------------------
+
+  function surfaceOf(node: Element): string | null {
+    const surface = node.closest('.surface') as HTMLElement | null;
+    return surface?.dataset['surface'] ?? null;
+  }
+  function handlerFor(start: EventTarget | null, type: string): HTMLElement | null {
+    let node = start instanceof Element ? start : null;
+    while (node && node !== stage) {
+      const on = node.getAttribute('data-on');
+      if (node.id && on && on.split(/\s+/).includes(type)) return node as HTMLElement;
+      node = node.parentElement;
+    }
+    return null;
+  }
+  function base(element: HTMLElement, surfaceId: string): Record<string, unknown> {
+    return { surfaceId, revision, elementId: element.id, elementKey: element.getAttribute('data-key') };
+  }
+  function report(
+    type: string,
+    event: Event,
+    extra: (element: HTMLElement) => Record<string, unknown> = () => ({}),
+  ): boolean {
+    const element = handlerFor(event.target, type);
+    if (!element) return false;
+    const surfaceId = surfaceOf(element);
+    if (surfaceId === null) return false;
+    send({ kind: 'event', event: { type, ...base(element, surfaceId), ...extra(element) } });
+    return true;
+  }
+  const valueOf = (element: HTMLElement): string | null =>
+    'value' in element && typeof (element as HTMLInputElement).value === 'string'
+      ? (element as HTMLInputElement).value
+      : null;
+
+  root.addEventListener('click', (event) => {
+    const target = event.target as Element;
+    if (target instanceof HTMLElement && target.classList.contains('barrier')) {
+      const surfaceId = surfaceOf(target);
+      if (surfaceId !== null) send({ kind: 'event', event: { type: 'barrierTap', surfaceId, revision } });
+      return;
+    }
+    if (report('tap', event) && target.closest('a[href]')) event.preventDefault();
+  });
+  root.addEventListener('input', (event) => {
+    report('input', event, (element) => ({ value: valueOf(element) ?? '' }));
+  });
+  root.addEventListener('change', (event) => {
+    report('change', event, (element) => ({
+      value: valueOf(element) ?? '',
+      checked:
+        element instanceof HTMLInputElement && (element.type === 'checkbox' || element.type === 'radio')
+          ? element.checked
+          : null,
+    }));
+  });
+  root.addEventListener('submit', (event) => {
+    event.preventDefault();
+    report('submit', event, () => ({ value: null }));
+  });
+  root.addEventListener('keydown', (event) => {
+    const keyboard = event as KeyboardEvent;
+    const target = keyboard.target as HTMLElement;
+    report('key', event, (element) => ({ keyName: keyboard.key, value: valueOf(element) }));
+    if (keyboard.key === 'Enter' && !(target instanceof HTMLTextAreaElement) && !keyboard.isComposing) {
+      if (report('submit', event, (element) => ({ value: valueOf(element) }))) event.preventDefault();
+    }
+  });
+  root.addEventListener('focusin', (event) => report('focus', event));
+  root.addEventListener('focusout', (event) => report('blur', event));
+
+  let swipeStart: { x: number; y: number; target: EventTarget | null } | null = null;
+  const pointer = (phase: string) => (event: Event) => {
+    const p = event as PointerEvent;
+    if (phase === 'down') swipeStart = { x: p.clientX, y: p.clientY, target: p.target };
+    report('pointer', event, () => ({ phase, x: p.clientX, y: p.clientY }));
+    if (phase === 'up' && swipeStart) {
+      const dx = p.clientX - swipeStart.x;
+      const dy = p.clientY - swipeStart.y;
+      const start = swipeStart;
+      swipeStart = null;
+      if (Math.max(Math.abs(dx), Math.abs(dy)) >= 40) {
+        const direction = Math.abs(dx) > Math.abs(dy) ? (dx > 0 ? 'right' : 'left') : dy > 0 ? 'down' : 'up';
+        const element = handlerFor(start.target, 'swipe');
+        const surfaceId = element ? surfaceOf(element) : null;
+        if (element && surfaceId !== null) {
+          send({ kind: 'event', event: { type: 'swipe', ...base(element, surfaceId), direction } });
+        }
+      }
+    }
+    if (phase === 'cancel') swipeStart = null;
+  };
+  root.addEventListener('pointerdown', pointer('down'));
+  root.addEventListener('pointermove', pointer('move'));
+  root.addEventListener('pointerup', pointer('up'));
+  root.addEventListener('pointercancel', pointer('cancel'));
+
+  // Device keys work on every page, the web application's included; they never reach the page.
+  const deviceKeys: Record<string, string> = {
+    KeyB: 'back',
+    KeyH: 'home',
+    KeyA: 'airplane',
+    KeyO: 'rotate',
+    KeyP: 'push',
+  };
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (!event.altKey || !event.shiftKey || event.ctrlKey || event.metaKey) return;
+      const control = deviceKeys[event.code];
+      if (!control) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      if (!event.repeat) send({ kind: 'deviceKey', control });
+    },
+    true,
+  );
+
+  Object.defineProperty(globalThis, globalName, {
+    value: Object.freeze({
+      apply,
+      setStylesheet(css: string) {
+        sheet.textContent = css;
+      },
+      setDeviceBanner(text: string | null) {
+        deviceBanner.hidden = text === null;
+        deviceBanner.textContent = text ?? '';
+        host.setAttribute('style', hostStyle(surfaces.size > 0 || text !== null));
+        attach();
+      },
+      /** Where an element of the layer sits, in viewport pixels (taps by the control API). */
+      rectOf(elementId: string) {
+        const node = stage.querySelector(`[id="${CSS.escape(elementId)}"]`);
+        if (!node) return null;
+        const rect = node.getBoundingClientRect();
+        return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
+      },
+      /** Caret and focus inside the layer, for the device's own checks. */
+      focusState() {
+        const active = root.activeElement as HTMLInputElement | null;
+        if (!active) return null;
+        return {
+          elementId: active.id,
+          value: typeof active.value === 'string' ? active.value : null,
+          selectionStart: active.selectionStart ?? null,
+          selectionEnd: active.selectionEnd ?? null,
+        };
+      },
+      /** For the device's own checks: what the layer shows, as text. */
+      snapshot() {
+        return {
+          revision,
+          surfaces: [...surfaces.keys()],
+          text: stage.textContent ?? '',
+          html: stage.innerHTML,
+        };
+      },
+    }),
+  });
+  send({ kind: 'ready' });
+}
+
+function displayDocumentFor(node: Node): unknown {
+  const real = node.ownerDocument as Document;
+  const root = node.getRootNode();
+  if (!(root instanceof ShadowRoot)) return real;
+  return {
+    get activeElement() {
+      return root.activeElement;
+    },
+    get body() {
+      return real.body;
+    },
+    get documentElement() {
+      return root;
+    },
+    createElement: (tag: string) => real.createElement(tag),
+    createElementNS: (ns: string, tag: string) => real.createElementNS(ns, tag),
+    importNode: (child: Node, deep: boolean) => real.importNode(child, deep),
+    createRange: () => real.createRange(),
+  };
+}
+
+let cached: string | null = null;
+
+/** The source evaluated in the display world of every page. */
+export function displayScriptSource(): string {
+  cached ??= [
+    '(() => {',
+    // Transpilers may wrap nested functions in a naming helper; it must exist in the page too.
+    'var __name = (fn) => fn;',
+    `if (window.top !== window || globalThis.${DISPLAY_GLOBAL}) return;`,
+    `const __displayDocumentFor = ${displayDocumentFor.toString()};`,
+    idiomorphSource(),
+    `(${displayRuntime.toString()})(${JSON.stringify(DISPLAY_BINDING)}, ${JSON.stringify(DISPLAY_GLOBAL)}, Idiomorph);`,
+    '})();',
+  ].join('\n');
+  return cached;
+}

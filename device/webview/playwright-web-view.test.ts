@@ -1,0 +1,213 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addLogSink } from '../../src/core/debug-log.ts';
+import type { NavigationAction } from '../../src/platform/web-view.ts';
+import { html, launchTestBrowser, startTestServer } from '../testing/test-browser.ts';
+import { PlaywrightWebViewPlatform, type PlaywrightWebView } from './playwright-web-view.ts';
+
+let browser: Awaited<ReturnType<typeof launchTestBrowser>>;
+let server: Awaited<ReturnType<typeof startTestServer>>;
+let platform: PlaywrightWebViewPlatform;
+
+beforeAll(async () => {
+  server = await startTestServer({
+    '/app': html('<h1>app</h1><a id="next" href="/second">next</a>'),
+    '/second': html('<h1>second</h1>'),
+    '/blocked': html('<h1>blocked</h1>'),
+    '/with-frame': html('<h1>top</h1><iframe id="f"></iframe>'),
+    '/frame': html('<p>frame</p>'),
+    '/cookies': html('<p>cookies</p>', {
+      'Set-Cookie': 'CloudFront-Policy=p1; Path=/; SameSite=Lax',
+    }),
+    '/file.zip': (_request, response) => {
+      response.writeHead(200, {
+        'Content-Type': 'application/zip',
+        'Content-Disposition': 'attachment; filename="c.zip"',
+      });
+      response.end('PK');
+    },
+  });
+  browser = await launchTestBrowser();
+  platform = new PlaywrightWebViewPlatform(browser.context);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const allowLoopbackIp = (origin: string): boolean => origin === `http://127.0.0.1:${server.port}`;
+
+async function call(view: PlaywrightWebView, name: string, ...args: unknown[]): Promise<unknown> {
+  return view.page.evaluate(
+    ([n, a]) =>
+      (
+        window as unknown as { appBridge: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } }
+      ).appBridge.callHandler(n as string, ...(a as unknown[])),
+    [name, args] as const,
+  );
+}
+
+describe('named handlers', () => {
+  it('answers allowed pages with JSON and null for missing, failing and refused calls', async () => {
+    const view = await platform.createWebView({ isOriginAllowed: allowLoopbackIp });
+    const seen: unknown[] = [];
+    view.addJavaScriptHandler('echo', (args, caller) => {
+      seen.push(caller);
+      return { got: args, nothing: undefined };
+    });
+    view.addJavaScriptHandler('fails', () => {
+      throw new Error('boom');
+    });
+    view.addJavaScriptHandler('nothing', () => undefined);
+    const dispose = view.addJavaScriptHandler('async', async () => [1, 'two']);
+    await view.loadUrl(server.url('/app'));
+
+    expect(await call(view, 'echo', { a: 1 }, 'x')).toEqual({ got: [{ a: 1 }, 'x'] });
+    expect(seen[0]).toEqual({
+      url: server.url('/app'),
+      origin: `http://127.0.0.1:${server.port}`,
+      isMainFrame: true,
+    });
+    expect(await call(view, 'async')).toEqual([1, 'two']);
+    expect(await call(view, 'fails')).toBeNull();
+    expect(await call(view, 'nothing')).toBeNull();
+    expect(await call(view, 'unknown')).toBeNull();
+    dispose();
+    expect(await call(view, 'async')).toBeNull();
+
+    // Same page under another origin: every handler refuses, with a log line.
+    const lines: string[] = [];
+    const stop = addLogSink((line) => lines.push(line));
+    await view.loadUrl(server.url('/app', 'localhost'));
+    expect(await call(view, 'echo', 1)).toBeNull();
+    stop();
+    expect(lines.some((line) => line.includes('handler echo refused') && line.includes('localhost'))).toBe(
+      true,
+    );
+    expect(seen).toHaveLength(1);
+    await view.dispose();
+  });
+
+  it('gives a cross-origin frame null from every handler, even an allowed origin', async () => {
+    const view = await platform.createWebView({ isOriginAllowed: () => true });
+    view.addJavaScriptHandler('echo', (args) => args);
+    await view.loadUrl(server.url('/with-frame'));
+    await view.page.evaluate(
+      (src) => {
+        const frame = document.getElementById('f') as HTMLIFrameElement;
+        return new Promise((resolve) => {
+          frame.onload = resolve;
+          frame.src = src;
+        });
+      },
+      server.url('/frame', 'localhost'),
+    );
+    const frame = view.page.frames().find((f) => f.url().includes('localhost'));
+    expect(frame).toBeDefined();
+    const answer = await frame!.evaluate(() =>
+      (
+        window as unknown as { appBridge: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } }
+      ).appBridge.callHandler('echo', 1),
+    );
+    expect(answer).toBeNull();
+    expect(await call(view, 'echo', 1)).toEqual([1]);
+    await view.dispose();
+  });
+});
+
+describe('navigation', () => {
+  it('asks the filter for page navigations only; a cancel keeps the page', async () => {
+    const view = await platform.createWebView({ isOriginAllowed: allowLoopbackIp });
+    const asked: NavigationAction[] = [];
+    view.setNavigationFilter((action) => {
+      asked.push(action);
+      return action.url.endsWith('/blocked') ? 'cancel' : 'allow';
+    });
+    await view.loadUrl(server.url('/app'));
+    expect(asked).toEqual([]);
+
+    await view.page.evaluate(() => {
+      window.name = 'still-here';
+      location.href = '/blocked';
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(asked.map((a) => a.url)).toEqual([server.url('/blocked')]);
+    expect(await view.getUrl()).toBe(server.url('/app'));
+    expect(
+      await view.page.evaluate(() => window.name + ' ' + document.querySelector('h1')?.textContent),
+    ).toBe('still-here app');
+
+    await Promise.all([view.page.waitForURL(server.url('/second')), view.page.click('#next')]);
+    expect(asked.map((a) => a.url)).toEqual([server.url('/blocked'), server.url('/second')]);
+    await view.dispose();
+  });
+
+  it('goes back through the real history', async () => {
+    const view = await platform.createWebView({ isOriginAllowed: allowLoopbackIp });
+    await view.loadUrl(server.url('/app'));
+    expect(await view.canGoBack()).toBe(false);
+    await Promise.all([view.page.waitForURL(server.url('/second')), view.page.click('#next')]);
+    expect(await view.canGoBack()).toBe(true);
+    await Promise.all([view.page.waitForURL(server.url('/app')), view.goBack()]);
+    expect(await view.getUrl()).toBe(server.url('/app'));
+    expect(await view.canGoBack()).toBe(false);
+    await view.dispose();
+  });
+
+  it('serves initial data under its base address without fetching it', async () => {
+    const view = await platform.createWebView({ isOriginAllowed: () => true });
+    const before = server.hits.length;
+    await view.loadData({
+      data: '<!doctype html><p id="p">généré</p>',
+      mimeType: 'text/html',
+      encoding: 'utf8',
+      baseUrl: server.url('/generated'),
+      historyUrl: 'about:blank',
+    });
+    await view.page.waitForSelector('#p');
+    expect(
+      await view.page.evaluate(() => [location.origin, document.getElementById('p')?.textContent]),
+    ).toEqual([`http://127.0.0.1:${server.port}`, 'généré']);
+    expect(server.hits.slice(before)).not.toContain('/generated');
+    await view.dispose();
+  });
+
+  it('reports a download start and keeps the page', async () => {
+    const view = await platform.createWebView({ isOriginAllowed: () => true });
+    await view.loadUrl(server.url('/app'));
+    const started = new Promise((resolve) => view.onDownloadStart(resolve));
+    await view.page.evaluate(() => {
+      const a = document.createElement('a');
+      a.href = '/file.zip';
+      document.body.append(a);
+      a.click();
+    });
+    expect(await started).toEqual({ url: server.url('/file.zip'), suggestedFilename: 'c.zip' });
+    expect(await view.getUrl()).toBe(server.url('/app'));
+    await view.dispose();
+  });
+});
+
+describe('cookies and storage', () => {
+  it('reads cookies per address and deletes them all', async () => {
+    const view = await platform.createWebView({ isOriginAllowed: () => true });
+    await view.loadUrl(server.url('/cookies'));
+    expect((await platform.cookies.getCookie(server.url('/app'), 'CloudFront-Policy'))?.value).toBe('p1');
+    expect(await platform.cookies.getCookie(server.url('/app', 'localhost'), 'CloudFront-Policy')).toBeNull();
+    await platform.cookies.deleteAllCookies();
+    expect(await platform.cookies.getCookies(server.url('/app'))).toEqual([]);
+    await view.dispose();
+  });
+
+  it("reads the page's local storage even when the page replaces Storage methods", async () => {
+    const view = await platform.createWebView({ isOriginAllowed: () => true });
+    await view.loadUrl(server.url('/app'));
+    await view.page.evaluate(() => {
+      localStorage.setItem('token:tarvo:acme', '"abc"');
+      Storage.prototype.getItem = () => 'forged';
+    });
+    expect(await view.getLocalStorageItem('token:tarvo:acme')).toBe('"abc"');
+    expect(await view.getLocalStorageItem('missing')).toBeNull();
+    await view.dispose();
+  });
+});
