@@ -1,3 +1,4 @@
+import type { EventEmitter } from 'node:events';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Route } from './http/route.ts';
 import type { FaultRegistry } from './faults.ts';
@@ -23,6 +24,8 @@ export interface LocalPlatformContext {
   readonly faults: FaultRegistry;
   /** Issues and checks the access tokens the sign-in API hands out. */
   readonly tokens: TokenService;
+  /** In-process notifications between modules; "push" carries a PushRecord to its channel. */
+  readonly bus: EventEmitter;
 }
 
 export type RouteModule = (ctx: LocalPlatformContext) => Route[];

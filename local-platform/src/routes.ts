@@ -1,7 +1,33 @@
+import { analyticsRoutes } from './analytics/analytics-routes.ts';
+import { idpRoutes } from './auth/idp-routes.ts';
+import { signInRoutes } from './auth/sign-in-routes.ts';
+import { initConfigRoutes } from './config/init-config-routes.ts';
 import type { RouteModule } from './context.ts';
+import { contentRoutes } from './content/index.ts';
+import { fileRoutes } from './files/index.ts';
+import { legacyRoutes } from './legacy/legacy-routes.ts';
+import { dictionaryRoutes } from './l10n/dictionary-routes.ts';
+import { pushRoutes } from './push/push-routes.ts';
+import { storeRoutes } from './store/store-routes.ts';
+import { syncRoutes } from './sync/sync-routes.ts';
+import { widgetRoutes } from './widget/widget-routes.ts';
 
 /**
- * Route modules of the platform, in match order. Modules of other areas are added here as they land:
- * EXTEND THIS LIST.
+ * Route modules of the platform, in match order (the first matching route answers; a handler may
+ * pass to the next). The tenant web application (role "tenant") is added at the end when it lands.
  */
-export const routeModules: RouteModule[] = [];
+export const routeModules: RouteModule[] = [
+  signInRoutes,
+  initConfigRoutes,
+  dictionaryRoutes,
+  syncRoutes,
+  idpRoutes,
+  legacyRoutes,
+  analyticsRoutes,
+  storeRoutes,
+  widgetRoutes,
+  pushRoutes,
+  contentRoutes,
+  fileRoutes,
+  // EXTEND: webAppRoutes
+];

@@ -1,21 +1,121 @@
+import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { SeededUser } from '../state.ts';
 
 /** Claims of an access token this platform issued. */
 export interface AccessTokenClaims {
+  readonly iss: string;
+  readonly sub: string;
   readonly account_id: string;
   readonly user_id: string;
   readonly jti: string;
   readonly providerId: string;
   readonly site_id: string;
-  readonly username: string;
-  readonly created_time: number;
   readonly site: string;
+  readonly username: string;
+  readonly expires_in: number;
+  /** Issue time in seconds since the epoch, always with a fractional part. */
+  readonly created_time: number;
   readonly iat: number;
   readonly exp: number;
+}
+
+export interface IssueOptions {
+  readonly siteId: string;
+  readonly lifetimeSeconds: number;
+  readonly providerId?: string;
 }
 
 export interface TokenService {
   /** Checks a "Bearer <token>" header value (or a bare token); null when absent, forged or expired. */
   verify(authorization: string | undefined): AccessTokenClaims | null;
-  issueAccessToken(user: SeededUser, siteId: string, providerId?: string): string;
+  issueAccessToken(user: SeededUser, options: IssueOptions): string;
+  /** Signs any JSON object as a JSON Web Token (the single sign-on hand-off carries a token response). */
+  sign(payload: Record<string, unknown>): string;
+}
+
+const issuer = 'solvane-local-platform';
+
+function b64url(data: Buffer | string): string {
+  return Buffer.from(data).toString('base64url');
+}
+
+/** HS256 tokens with a key generated on first start and kept in the data directory. */
+export class HmacTokenService implements TokenService {
+  readonly #key: Buffer;
+
+  private constructor(key: Buffer) {
+    this.#key = key;
+  }
+
+  static async open(dataDir: string): Promise<HmacTokenService> {
+    const dir = join(dataDir, 'secrets');
+    const path = join(dir, 'token-key');
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    let key: Buffer;
+    try {
+      key = Buffer.from((await readFile(path, 'utf8')).trim(), 'base64');
+      if (key.length < 32) throw new Error('short key');
+    } catch {
+      key = randomBytes(32);
+      await writeFile(path, key.toString('base64'), { mode: 0o600 });
+    }
+    return new HmacTokenService(key);
+  }
+
+  sign(payload: Record<string, unknown>): string {
+    const head = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
+    const body = b64url(JSON.stringify(payload));
+    const mac = createHmac('sha256', this.#key).update(`${head}.${body}`).digest();
+    return `${head}.${body}.${b64url(mac)}`;
+  }
+
+  issueAccessToken(user: SeededUser, options: IssueOptions): string {
+    const nowMs = Date.now();
+    const iat = Math.floor(nowMs / 1000);
+    let created = nowMs / 1000;
+    // The client reads created_time as a floating-point number; JSON drops ".0" from whole numbers.
+    if (Number.isInteger(created)) created += 0.001;
+    const claims: AccessTokenClaims = {
+      iss: issuer,
+      sub: user.userId,
+      account_id: user.accountId,
+      user_id: user.userId,
+      jti: randomUUID(),
+      providerId: options.providerId ?? 'solvane',
+      site_id: options.siteId,
+      site: user.accountName,
+      username: user.username,
+      expires_in: options.lifetimeSeconds,
+      created_time: created,
+      iat,
+      exp: iat + options.lifetimeSeconds,
+    };
+    return this.sign({ ...claims });
+  }
+
+  verify(authorization: string | undefined): AccessTokenClaims | null {
+    if (!authorization) return null;
+    const token = authorization.replace(/^Bearer\s+/i, '').trim();
+    const parts = token.split('.');
+    if (parts.length !== 3) return null;
+    const [head, body, sig] = parts as [string, string, string];
+    const expected = createHmac('sha256', this.#key).update(`${head}.${body}`).digest();
+    const given = Buffer.from(sig, 'base64url');
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    try {
+      const header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8')) as { alg?: unknown };
+      if (header.alg !== 'HS256') return null;
+      const claims = JSON.parse(
+        Buffer.from(body, 'base64url').toString('utf8'),
+      ) as Partial<AccessTokenClaims>;
+      if (claims.iss !== issuer || typeof claims.exp !== 'number' || typeof claims.user_id !== 'string')
+        return null;
+      if (claims.exp * 1000 <= Date.now()) return null;
+      return claims as AccessTokenClaims;
+    } catch {
+      return null;
+    }
+  }
 }

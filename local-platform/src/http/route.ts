@@ -31,11 +31,14 @@ export interface RouteRequest {
   readonly raw: IncomingMessage;
 }
 
+/** A handler returns this (without answering) to let the next matching route answer instead. */
+export const passToNextRoute: unique symbol = Symbol('passToNextRoute');
+
 export type RouteHandler = (
   req: RouteRequest,
   res: ServerResponse,
   params: Record<string, string>,
-) => Promise<void> | void;
+) => Promise<void | typeof passToNextRoute> | void | typeof passToNextRoute;
 
 /**
  * A string path matches exactly, except that segments written ":name" match one segment and a final

@@ -1,0 +1,37 @@
+import { startLocalPlatform } from './index.ts';
+
+function usage(message: string): never {
+  process.stderr.write(`${message}\nUsage: npm run local-platform -- [--port N] [--data DIR]\n`);
+  process.exit(2);
+}
+
+function parseArgs(argv: readonly string[]): { port: number; dataDir?: string } {
+  let port = 9443;
+  let dataDir: string | undefined;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const value = argv[i + 1];
+    if (arg === '--port') {
+      if (value === undefined || !/^\d+$/.test(value) || Number(value) > 65535)
+        usage('--port needs a number 0-65535');
+      port = Number(value);
+      i++;
+    } else if (arg === '--data') {
+      if (!value) usage('--data needs a directory');
+      dataDir = value;
+      i++;
+    } else usage(`Unknown argument: ${arg}`);
+  }
+  return { port, dataDir };
+}
+
+const args = parseArgs(process.argv.slice(2));
+const platform = await startLocalPlatform({ port: args.port, dataDir: args.dataDir });
+process.stdout.write(
+  `${JSON.stringify({ address: platform.address, hosts: platform.hosts, ca: platform.caPath })}\n`,
+);
+const stop = (): void => {
+  void platform.stop().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
