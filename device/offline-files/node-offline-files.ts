@@ -1,0 +1,82 @@
+import { randomBytes } from 'node:crypto';
+import { appendFile, mkdir, readdir, readFile, rename, rm, stat, statfs, writeFile } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import type { EntryKind, OfflineFiles } from '../../src/platform/offline-files.ts';
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The offline engine's files on the desktop's file system. */
+export class NodeOfflineFiles implements OfflineFiles {
+  async readText(path: string): Promise<string> {
+    const bytes = await readFile(path);
+    try {
+      return utf8.decode(bytes);
+    } catch {
+      throw new Error(`${path} is not valid UTF-8 text`);
+    }
+  }
+
+  async writeText(path: string, content: string): Promise<void> {
+    const temporary = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
+    try {
+      await writeFile(temporary, content, 'utf8');
+      await rename(temporary, path);
+    } catch (error) {
+      await rm(temporary, { force: true });
+      throw error;
+    }
+  }
+
+  async appendText(path: string, content: string): Promise<void> {
+    await appendFile(path, content, 'utf8');
+  }
+
+  async kind(path: string): Promise<EntryKind | null> {
+    try {
+      const info = await stat(path);
+      return info.isFile() ? 'file' : info.isDirectory() ? 'directory' : 'other';
+    } catch (error) {
+      if (
+        (error as NodeJS.ErrnoException).code === 'ENOENT' ||
+        (error as NodeJS.ErrnoException).code === 'ENOTDIR'
+      ) {
+        return null;
+      }
+      throw error;
+    }
+  }
+
+  async createDirectory(path: string, options: { recursive?: boolean } = {}): Promise<void> {
+    try {
+      await mkdir(path, { recursive: options.recursive === true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST' && (await this.kind(path)) === 'directory')
+        return;
+      throw error;
+    }
+  }
+
+  async remove(path: string): Promise<void> {
+    await rm(path, { recursive: true, force: true });
+  }
+
+  async listRecursive(path: string): Promise<string[]> {
+    const out: string[] = [];
+    const walk = async (folder: string): Promise<void> => {
+      const entries = await readdir(folder, { withFileTypes: true });
+      entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      for (const entry of entries) {
+        const full = join(folder, entry.name);
+        out.push(full);
+        if (entry.isDirectory()) await walk(full);
+      }
+    };
+    await walk(path);
+    return out;
+  }
+
+  async freeStorageBytes(path: string): Promise<number> {
+    const info = await statfs(path);
+    return info.bavail * info.bsize;
+  }
+}
