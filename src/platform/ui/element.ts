@@ -10,7 +10,7 @@ import type {
 } from './display-protocol.ts';
 
 /** A handler may be asynchronous; the app logs a rejection instead of losing it. */
-export type Handler<E> = (event: E) => void | Promise<unknown>;
+export type Handler<E> = (event: E) => unknown;
 
 /** Event props of an intrinsic element, each bound to the display event of the same name. */
 export interface EventHandlerProps {
