@@ -1,41 +1,14 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInClient } from '../../src/api/http/clients.ts';
 import { HttpFailure } from '../../src/api/http/http-failure.ts';
 import { useHttpTransport } from '../../src/api/http/transport-provider.ts';
 import { TransportError } from '../../src/platform/http-transport.ts';
+import { makeTestCertificate } from './test-certificate.ts';
 import { UndiciTransport } from './undici-transport.ts';
 
-// A certificate for the platform's names, made fresh for this run.
-const certDir = mkdtempSync(join(tmpdir(), 'undici-cert-'));
-execFileSync(
-  'openssl',
-  [
-    'req',
-    '-x509',
-    '-newkey',
-    'rsa:2048',
-    '-nodes',
-    '-days',
-    '1',
-    '-subj',
-    '/CN=solvane test',
-    '-addext',
-    'subjectAltName=DNS:api.solvane.test,DNS:*.solvaneapp.test',
-    '-keyout',
-    join(certDir, 'key.pem'),
-    '-out',
-    join(certDir, 'cert.pem'),
-  ],
-  { stdio: 'ignore' },
-);
-const cert = readFileSync(join(certDir, 'cert.pem'), 'utf8');
-const key = readFileSync(join(certDir, 'key.pem'), 'utf8');
+const { cert, key } = makeTestCertificate(['api.solvane.test', '*.solvaneapp.test']);
 
 let server: Server;
 let port: number;
@@ -54,7 +27,6 @@ beforeAll(async () => {
 afterAll(async () => {
   server.closeAllConnections();
   await new Promise<void>((resolve) => server.close(() => resolve()));
-  rmSync(certDir, { recursive: true, force: true });
 });
 
 describe('UndiciTransport host map and trusted certificate', () => {
