@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { deployment } from '../../../src/core/deployment.ts';
+import { deployment } from '../deployment.ts';
 import type { LocalPlatformContext } from '../context.ts';
 import { BadRequestError, json, notFound, status, type Route, type RouteRequest } from '../http/route.ts';
 import { resourceStore } from '../files/resources.ts';

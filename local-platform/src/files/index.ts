@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { deployment } from '../../../src/core/deployment.ts';
+import { deployment } from '../deployment.ts';
 import { f2fConfigAnswer } from '../content/answers.ts';
 import { findResource } from '../content/catalog.ts';
 import type { LocalPlatformContext } from '../context.ts';
