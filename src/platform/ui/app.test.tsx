@@ -5,6 +5,7 @@ import { PORTRAIT_ONLY } from './display-protocol.ts';
 import type { UiNode } from './element.ts';
 import { PageRoute } from './route.ts';
 import { Screen } from './screen.ts';
+import { TextEditingController } from './text-editing-controller.ts';
 import { CounterScreen } from './testing/test-screens.tsx';
 import { WidgetTester } from './testing/widget-tester.ts';
 
@@ -22,18 +23,24 @@ function captureLog(): string[] {
 }
 
 class FormScreen extends Screen {
-  email = '';
+  readonly email = new TextEditingController();
   submitted: string | null = null;
+  override initState(): void {
+    this.email.addListener(() => this.setState());
+  }
+  override dispose(): void {
+    this.email.dispose();
+  }
   override build(): UiNode {
     return (
       <form>
         <input
           key="email"
-          value={this.email}
-          onInput={(e) => this.setState(() => (this.email = e.value))}
+          {...this.email.fieldProps}
           onSubmit={(e) => this.setState(() => (this.submitted = e.value))}
         />
-        <p key="echo">{this.email}</p>
+        <textarea key="notes" value={`<${this.email.text}>`} />
+        <p key="echo">{this.email.text}</p>
         <button key="fail" onTap={() => Promise.reject(new Error('boom'))}>
           fail
         </button>
@@ -58,9 +65,10 @@ describe('event dispatch', () => {
     tester = await WidgetTester.start({ home: () => new FormScreen() });
     const form = tester.topScreen as FormScreen;
     await tester.enterText('email', 'a&b@x.test');
-    expect(form.email).toBe('a&b@x.test');
+    expect(form.email.text).toBe('a&b@x.test');
     expect(tester.byKey('echo').textContent).toBe('a&b@x.test');
     expect(tester.byKey('email').getAttribute('value')).toBe('a&b@x.test');
+    expect(tester.byKey('notes').textContent).toBe('<a&b@x.test>');
     await tester.submit('email');
     expect(form.submitted).toBe('a&b@x.test');
   });

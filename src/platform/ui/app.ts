@@ -197,7 +197,8 @@ export class App implements UiClient, NavigatorOwner {
       surfaces.push({
         surfaceId: route.id,
         kind: route.kind === 'dialog' ? 'dialog' : 'route',
-        html: result.html,
+        // The frame centres the dialog and lets taps beside it fall through to the barrier.
+        html: route.kind === 'dialog' ? `<div class="sv-dialog-frame">${result.html}</div>` : result.html,
         barrier: route.barrier,
         enterFadeMs: route.enterFadeMs,
       });

@@ -160,7 +160,13 @@ class Renderer {
     let needsId = element.key !== null || CONTROL_TAGS.has(tag);
     let webView: string | null = null;
 
+    // A text area's value is its content, not an attribute.
+    let content: readonly UiNode[] = element.children;
     for (const [name, value] of Object.entries(element.props)) {
+      if (tag === 'textarea' && name === 'value') {
+        if (value !== undefined && value !== null) content = [String(value)];
+        continue;
+      }
       if (name in HANDLER_PROPS) {
         if (value === undefined || value === null) continue;
         if (typeof value !== 'function') throw new RenderError(`${name} must be a function`);
@@ -231,7 +237,7 @@ class Renderer {
       if (css.includes('<')) throw new RenderError('style text cannot contain "<"');
       out.push(css);
     } else {
-      this.node(element.children, path, out);
+      this.node(content, path, out);
     }
     out.push(`</${tag}>`);
   }

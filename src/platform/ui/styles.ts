@@ -6,12 +6,17 @@ import { fontFaceCss, OPEN_SANS } from './fonts.ts';
 export function baseStylesheet(resolveUrl: (resource: UiResource) => string): string {
   return `${fontFaceCss(resolveUrl)}
 *, *::before, *::after { box-sizing: border-box; }
+button, input, textarea, select { font: inherit; color: inherit; }
 [data-surface] {
   position: absolute; inset: 0; overflow: hidden;
   font-family: '${OPEN_SANS}', sans-serif; color: #000000;
   -webkit-tap-highlight-color: transparent;
 }
-[data-surface-kind="dialog"] { display: flex; align-items: center; justify-content: center; }
+.sv-dialog-frame {
+  position: absolute; inset: 0; display: flex; align-items: center; justify-content: center;
+  pointer-events: none;
+}
+.sv-dialog-frame > * { pointer-events: auto; }
 [data-surface-kind="snackBar"], [data-surface-kind="toast"], [data-surface-kind="banner"] { pointer-events: none; }
 [data-surface-kind="snackBar"] > *, [data-surface-kind="toast"] > *, [data-surface-kind="banner"] > * { pointer-events: auto; }
 .sv-scaffold { position: absolute; inset: 0; background: #ffffff; overflow: auto; }
