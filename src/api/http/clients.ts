@@ -1,14 +1,14 @@
 import { debugLog } from '../../core/debug-log.ts';
 import { deployment } from '../../core/deployment.ts';
 import { Solvane_Api } from '../../core/solvane-api.ts';
-import { HttpClient } from './http-client.ts';
+import { HttpClient, joinUrl } from './http-client.ts';
 import type { HttpInterceptor, HttpRequestInfo, HttpResponse } from './http-types.ts';
 import { bodyForLog, safeQuery, safeUrl } from './log-safety.ts';
 
 export const CLIENT_TIMEOUT_MS = 60_000;
 
 function joinedPath(request: HttpRequestInfo): string {
-  return safeUrl(request.baseUrl + request.path);
+  return safeUrl(joinUrl(request.baseUrl, request.path));
 }
 
 function logResponseBody(response: HttpResponse): void {

@@ -36,7 +36,8 @@ function isAbsolute(path: string): boolean {
   return /^[a-z][a-z0-9+.-]*:\/\//i.test(path);
 }
 
-function joinUrl(baseUrl: string, path: string): string {
+/** The base URL and a path; an absolute path stands alone. */
+export function joinUrl(baseUrl: string, path: string): string {
   if (isAbsolute(path) || baseUrl === '') return path;
   if (path === '') return baseUrl;
   return `${baseUrl.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;

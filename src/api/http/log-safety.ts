@@ -43,7 +43,8 @@ export function safeUrl(url: string): string {
     }
     return isSecretName(name) ? `${pair.slice(0, eq)}=${REDACTED}` : pair;
   });
-  return `${url.slice(0, queryStart)}?${parts.join('&')}`;
+  const fragment = hashStart < 0 ? '' : url.slice(hashStart);
+  return `${url.slice(0, queryStart)}?${parts.join('&')}${fragment}`;
 }
 
 /** A JSON value with credentials replaced, and address strings made safe. */
