@@ -1,10 +1,11 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BetterSqlite3Database } from '../../../device/sqlite/better-sqlite3-database.ts';
 import { DFile, DFilesCompanion } from './d-file.ts';
+import { useOfflinePlatform } from '../offline-platform.ts';
 import { MyDatabase, openLazyConnection, UnsupportedSchemaVersionError } from './my-database.ts';
 import { SubFile, SubFilesCompanion } from './sub-file.ts';
 import { InvalidRowValueError } from './table-columns.ts';
@@ -47,6 +48,28 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('schema', () => {
+  it('is one process-wide instance whose file is db.sqlite in the documents directory', async () => {
+    const documents = join(dir, 'documents');
+    const release = useOfflinePlatform({
+      sql: new BetterSqlite3Database(),
+      directories: {
+        getApplicationDocumentsDirectory: async () => documents,
+        getApplicationSupportDirectory: async () => join(dir, 'support'),
+      },
+      files: {} as never,
+      zip: {} as never,
+    });
+    try {
+      mkdirSync(documents);
+      expect(MyDatabase.myDatabase).toBe(MyDatabase.myDatabase);
+      expect(existsSync(join(documents, 'db.sqlite'))).toBe(false);
+      await MyDatabase.myDatabase.insertDfile(item());
+      expect(existsSync(join(documents, 'db.sqlite'))).toBe(true);
+    } finally {
+      release();
+    }
+  });
+
   it('creates the file with both tables on the first query, version 5, and reuses it later', async () => {
     const db = open();
     expect(existsSync(path)).toBe(false);

@@ -1,4 +1,5 @@
 import { debugLog } from '../../core/debug-log.ts';
+import { offlinePlatform } from '../offline-platform.ts';
 import type { SqlConnection, SqlDatabasePort, SqlRow } from '../../platform/sql-database.ts';
 import { DFileWithSubFiles } from './d-file-with-sub-files.ts';
 import { createDFilesTable, DFile, dFilesColumns, dFilesTable, type DFilesCompanion } from './d-file.ts';
@@ -30,22 +31,6 @@ export class UnsupportedSchemaVersionError extends Error {
 /** A connection opened on first use; an opening failure is kept and reported to every query. */
 export interface LazyConnection {
   connection(): Promise<SqlConnection>;
-}
-
-export interface OfflineDatabasePlatform {
-  readonly sql: SqlDatabasePort;
-  /** The application's private documents directory (absolute). */
-  documentsDirectory(): Promise<string>;
-}
-
-let platform: OfflineDatabasePlatform | null = null;
-
-/** Names the platform services the process-wide database opens its file with. */
-export function useOfflineDatabasePlatform(services: OfflineDatabasePlatform): () => void {
-  platform = services;
-  return () => {
-    if (platform === services) platform = null;
-  };
 }
 
 /** Brings a freshly opened file to the current schema, or refuses it. */
@@ -82,19 +67,10 @@ export function openLazyConnection(sql: SqlDatabasePort, path: () => Promise<str
 }
 
 export function _openConnection(): LazyConnection {
-  return openLazyConnection(
-    {
-      open: (path) => {
-        if (!platform) throw new Error('The offline database has no platform services');
-        return platform.sql.open(path);
-      },
-    },
-    async () => {
-      if (!platform) throw new Error('The offline database has no platform services');
-      const directory = await platform.documentsDirectory();
-      return `${directory.replace(/\/+$/, '')}/${databaseFileName}`;
-    },
-  );
+  return openLazyConnection({ open: (path) => offlinePlatform().sql.open(path) }, async () => {
+    const directory = await offlinePlatform().directories.getApplicationDocumentsDirectory();
+    return `${directory.replace(/\/+$/, '')}/${databaseFileName}`;
+  });
 }
 
 const dFileSelect = selectList(dFilesTable, dFilesColumns, '');
