@@ -174,7 +174,13 @@ export class App implements UiClient, NavigatorOwner {
     const frameKey = JSON.stringify([frame.surfaces, frame.frontWebView]);
     if (frameKey === this.#lastFrameKey && frame.focus === null) return null;
     this.#lastFrameKey = frameKey;
-    await this.#host.render(frame);
+    try {
+      await this.#host.render(frame);
+    } catch (error) {
+      // Send the next frame even if it looks the same: this one may not have arrived.
+      this.#lastFrameKey = '';
+      throw error;
+    }
     return frame;
   }
 
