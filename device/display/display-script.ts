@@ -51,9 +51,9 @@ function displayRuntime(binding: string, globalName: string, idiomorph: { morph:
   const host = document.createElement('div');
   host.setAttribute('style', hostStyle(false));
   const root = host.attachShadow({ mode: 'closed' });
-  const sheet = document.createElement('style');
-  const baseSheet = document.createElement('style');
-  baseSheet.textContent = `
+  // Constructed sheets: a page's content policy that refuses inline styles does not apply to them.
+  const baseSheet = new CSSStyleSheet();
+  baseSheet.replaceSync(`
     :host { all: initial; }
     .stage { position: absolute; inset: 0; pointer-events: none; overflow: hidden; }
     .surface { position: absolute; inset: 0; pointer-events: none; overflow: hidden; }
@@ -64,13 +64,15 @@ function displayRuntime(binding: string, globalName: string, idiomorph: { morph:
     .barrier { position: absolute; inset: 0; pointer-events: auto; }
     .device-banner { position: absolute; left: 0; right: 0; top: 0; padding: 4px 8px; font: 12px sans-serif;
       background: rgba(0,0,0,.75); color: #fff; pointer-events: none; }
-  `;
+  `);
+  const sheet = new CSSStyleSheet();
+  root.adoptedStyleSheets = [baseSheet, sheet];
   const stage = document.createElement('div');
   stage.className = 'stage';
   const deviceBanner = document.createElement('div');
   deviceBanner.className = 'device-banner';
   deviceBanner.hidden = true;
-  root.append(baseSheet, sheet, stage, deviceBanner);
+  root.append(stage, deviceBanner);
   let revision = 0;
   const surfaces = new Map<string, HTMLElement>();
 
@@ -324,7 +326,7 @@ function displayRuntime(binding: string, globalName: string, idiomorph: { morph:
     value: Object.freeze({
       apply,
       setStylesheet(css: string) {
-        sheet.textContent = css;
+        sheet.replaceSync(css);
       },
       setDeviceBanner(text: string | null) {
         deviceBanner.hidden = text === null;

@@ -184,7 +184,7 @@ export class PlaywrightWebView implements WebView {
     const entry = history.entries[history.currentIndex - 1];
     if (!entry) return;
     this.bypassFilter = true;
-    await this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+    await this.pageCommand('Page.navigateToHistoryEntry', { entryId: entry.id });
   }
 
   async getUrl(): Promise<string | null> {
@@ -197,11 +197,11 @@ export class PlaywrightWebView implements WebView {
     this.assertLive();
     if (typeof key !== 'string') throw new TypeError('a local-storage key is text');
     // Read from a world of our own, so page scripts that replace Storage methods change nothing.
-    const world = (await this.session.send('Page.createIsolatedWorld', {
+    const world = (await this.pageCommand('Page.createIsolatedWorld', {
       frameId: this.mainFrameId,
       worldName: '__webview_storage_read',
     })) as { executionContextId: number };
-    const result = (await this.session.send('Runtime.evaluate', {
+    const result = (await this.pageCommand('Runtime.evaluate', {
       expression: `(() => { try { return localStorage.getItem(${JSON.stringify(key)}); } catch { return null; } })()`,
       contextId: world.executionContextId,
       returnByValue: true,
@@ -223,8 +223,22 @@ export class PlaywrightWebView implements WebView {
     if (this.disposed) throw new WebViewDisposedError(this.id);
   }
 
+  /** Page commands fail while a navigation swaps the page's renderer; they are retried briefly. */
+  private async pageCommand(method: Parameters<CDPSession['send']>[0], params?: object): Promise<unknown> {
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        return await this.session.send(method, params as never);
+      } catch (error) {
+        const swapping =
+          error instanceof Error && /Not attached to an active page|Cannot find context/.test(error.message);
+        if (!swapping || attempt >= 20 || this.disposed) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+    }
+  }
+
   private async history(): Promise<NavigationHistory> {
-    const history = (await this.session.send('Page.getNavigationHistory')) as NavigationHistory;
+    const history = (await this.pageCommand('Page.getNavigationHistory')) as NavigationHistory;
     // A fresh page starts on an empty document that is no page of the user's.
     let first = 0;
     while (first < history.currentIndex && history.entries[first]?.url === 'about:blank') first += 1;

@@ -1,0 +1,162 @@
+import type { BrowserContext } from 'playwright-core';
+import { debugLog } from '../../src/core/debug-log.ts';
+import type { DeviceOrientation, Disposer } from '../../src/platform/ui/display-protocol.ts';
+import type { Compositor } from '../compositor.ts';
+import type { DesktopConnectivity } from '../connectivity/desktop-connectivity.ts';
+import type { DeviceKeyControl } from '../display/display-layer.ts';
+
+/** A push message as the messaging service hands it over. */
+export interface DevicePushMessage {
+  readonly data: Readonly<Record<string, string>>;
+  readonly notification: { readonly title: string; readonly body: string } | null;
+}
+
+/**
+ * Keyboard shortcuts of the device, caught in the display layer of every page (the page never sees
+ * them): Alt+Shift plus the letter.
+ */
+export const DEVICE_KEYS: Readonly<Record<DeviceKeyControl, string>> = {
+  back: 'Alt+Shift+B: the back key',
+  home: 'Alt+Shift+H: send the app to the background, or bring it back',
+  airplane: 'Alt+Shift+A: airplane mode on or off',
+  rotate: 'Alt+Shift+O: rotate to the next allowed orientation',
+  push: 'Alt+Shift+P: an incoming push message (a sample one)',
+};
+
+const samplePush: DevicePushMessage = {
+  data: { title: 'Test message', body: 'Sent from the device keyboard' },
+  notification: { title: 'Test message', body: 'Sent from the device keyboard' },
+};
+
+/** The phone's hardware and system events, for the keyboard, tests and command-line flags. */
+export class DeviceControls {
+  private readonly pushListeners = new Set<(message: DevicePushMessage) => void>();
+  private readonly linkListeners = new Set<(link: string) => void>();
+  private readonly airplaneListeners = new Set<(on: boolean) => void>();
+  private launchLink: string | null = null;
+  /** Messages that arrived before anything listened (a push that launched the app). */
+  private readonly pendingPush: DevicePushMessage[] = [];
+  private readonly disposeKeys: Disposer;
+
+  constructor(
+    private readonly compositor: Compositor,
+    private readonly connectivity: DesktopConnectivity,
+    private readonly context: BrowserContext,
+  ) {
+    this.disposeKeys = compositor.onDeviceKey((control) => {
+      this.fromKey(control).catch((error: unknown) => debugLog(`device: ${control} key failed:`, error));
+    });
+  }
+
+  /** The back key: the app closes what it can; with nothing left to close the app goes to the background. */
+  async back(): Promise<void> {
+    if (this.compositor.isInBackground) return;
+    const client = this.compositor.connectedClient;
+    const handled = client ? await client.handleBack() : false;
+    if (!handled) await this.compositor.setBackground(true);
+  }
+
+  async sendToBackground(): Promise<void> {
+    await this.compositor.setBackground(true);
+  }
+
+  async resume(): Promise<void> {
+    await this.compositor.setBackground(false);
+  }
+
+  get airplaneMode(): boolean {
+    return this.connectivity.airplaneMode;
+  }
+
+  /** Airplane mode: the network-change service fires, lookups fail and the browser goes offline. */
+  async setAirplaneMode(on: boolean): Promise<void> {
+    if (on === this.connectivity.airplaneMode) return;
+    // The browser goes offline first, so a check run on the change event already sees no network.
+    await this.context.setOffline(on);
+    this.connectivity.setAirplaneMode(on);
+    for (const listener of [...this.airplaneListeners]) listener(on);
+  }
+
+  onAirplaneModeChange(listener: (on: boolean) => void): Disposer {
+    this.airplaneListeners.add(listener);
+    return () => {
+      this.airplaneListeners.delete(listener);
+    };
+  }
+
+  /** Rotates to the next orientation the screens allow; null when they allow no other. */
+  rotate(): Promise<DeviceOrientation | null> {
+    return this.compositor.rotate();
+  }
+
+  /** An incoming push message, delivered to the messaging adapter. */
+  pushMessage(message: DevicePushMessage): void {
+    for (const key of Object.keys(message.data)) {
+      if (typeof message.data[key] !== 'string') throw new TypeError(`push data "${key}" must be text`);
+    }
+    if (this.pushListeners.size === 0) {
+      this.pendingPush.push(message);
+      return;
+    }
+    for (const listener of [...this.pushListeners]) listener(message);
+  }
+
+  /** Messages that arrived before the first listener are handed to it. */
+  onPushMessage(listener: (message: DevicePushMessage) => void): Disposer {
+    this.pushListeners.add(listener);
+    for (const message of this.pendingPush.splice(0)) listener(message);
+    return () => {
+      this.pushListeners.delete(listener);
+    };
+  }
+
+  /** Opens the app with a link: the link becomes the launch link and listeners hear of it. */
+  launchWithLink(link: string): void {
+    new URL(link);
+    this.launchLink = link;
+    for (const listener of [...this.linkListeners]) listener(link);
+  }
+
+  /** The link the app was launched with, if any. */
+  initialLink(): string | null {
+    return this.launchLink;
+  }
+
+  onLinkLaunch(listener: (link: string) => void): Disposer {
+    this.linkListeners.add(listener);
+    return () => {
+      this.linkListeners.delete(listener);
+    };
+  }
+
+  /** Taps a native element by its id, where the learner would put a finger. */
+  async tap(elementId: string): Promise<void> {
+    const rect = await this.compositor.frontLayer.rectOf(elementId);
+    if (!rect) throw new Error(`no element ${elementId} on the screen`);
+    await this.compositor.frontPage.touchscreen.tap(rect.x + rect.width / 2, rect.y + rect.height / 2);
+  }
+
+  dispose(): void {
+    this.disposeKeys();
+  }
+
+  private async fromKey(control: DeviceKeyControl): Promise<void> {
+    switch (control) {
+      case 'back':
+        await this.back();
+        break;
+      case 'home':
+        await this.compositor.setBackground(!this.compositor.isInBackground);
+        break;
+      case 'airplane':
+        await this.setAirplaneMode(!this.airplaneMode);
+        break;
+      case 'rotate':
+        await this.rotate();
+        break;
+      case 'push':
+        this.pushMessage(samplePush);
+        break;
+    }
+  }
+}

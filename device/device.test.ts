@@ -1,0 +1,279 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HostLookupSocketError, type NetworkChange } from '../src/platform/connectivity.ts';
+import {
+  ALL_ORIENTATIONS,
+  PORTRAIT_ONLY,
+  type AppLifecycleState,
+  type DisplayEvent,
+  type DisplaySurface,
+  type RenderFrame,
+  type ScreenMetrics,
+  type UiClient,
+} from '../src/platform/ui/display-protocol.ts';
+import { parseDeviceOptions } from './cli-options.ts';
+import { scheduleExit, startDevice, type Device } from './device.ts';
+import { html, startTestServer } from './testing/test-browser.ts';
+
+/** The app side as the device sees it, recording what reaches it. */
+class RecordingClient implements UiClient {
+  events: DisplayEvent[] = [];
+  lifecycle: AppLifecycleState[] = [];
+  metrics: ScreenMetrics[] = [];
+  backAnswer = true;
+  backs = 0;
+  handleEvent(event: DisplayEvent): void {
+    this.events.push(event);
+  }
+  async handleBack(): Promise<boolean> {
+    this.backs += 1;
+    return this.backAnswer;
+  }
+  handleLifecycle(state: AppLifecycleState): void {
+    this.lifecycle.push(state);
+  }
+  handleMetrics(metrics: ScreenMetrics): void {
+    this.metrics.push(metrics);
+  }
+}
+
+function surface(surfaceId: string, body: string, kind: DisplaySurface['kind'] = 'route'): DisplaySurface {
+  return { surfaceId, kind, html: body, barrier: null, enterFadeMs: null };
+}
+
+let revision = 0;
+function frame(surfaces: DisplaySurface[], frontWebView: string | null = null): RenderFrame {
+  revision += 1;
+  return { type: 'render', revision, surfaces, frontWebView, focus: null };
+}
+
+async function until<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, ms = 3000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (ok(value) || Date.now() > end) return value;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+let device: Device;
+let client: RecordingClient;
+let server: Awaited<ReturnType<typeof startTestServer>>;
+let dataRoot: string;
+
+beforeAll(async () => {
+  server = await startTestServer({
+    '/strict': html('<h1>strict page</h1>', { 'Content-Security-Policy': "default-src 'none'" }),
+    '/app': html(
+      '<h1>web app</h1><script>window.keysSeen = []; addEventListener("keydown", (e) => keysSeen.push(e.code), true);</script>',
+    ),
+  });
+  dataRoot = mkdtempSync(join(tmpdir(), 'device-test-'));
+  device = await startDevice({
+    cli: parseDeviceOptions(['--headless', '--data-root', dataRoot]),
+    resolveLocally: (host) => (host === 'solvane.test' ? ['127.0.0.1'] : null),
+  });
+  client = new RecordingClient();
+  device.compositor.connect(client);
+});
+
+afterAll(async () => {
+  await device?.close();
+  await server?.close();
+  rmSync(dataRoot, { recursive: true, force: true });
+});
+
+describe('display layer', () => {
+  it('patches a surface keeping the focused field, its value and caret, and sends taps back', async () => {
+    const form = (label: string): string =>
+      `<div><p id="label">${label}</p><input id="name" data-on="input" value=""><button id="go" data-on="tap">Go</button></div>`;
+    await device.compositor.render(frame([surface('login', form('first'))]));
+    const page = device.compositor.frontPage;
+    await device.controls.tap('name');
+    await page.keyboard.type('hello');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    const inputs = await until(
+      () => client.events.filter((e) => e.type === 'input'),
+      (list) => list.length === 5,
+    );
+    expect(inputs.at(-1)).toMatchObject({
+      type: 'input',
+      surfaceId: 'login',
+      elementId: 'name',
+      value: 'hello',
+    });
+
+    await device.compositor.render(frame([surface('login', form('second'))]));
+    const layer = device.compositor.frontLayer;
+    expect((await layer.snapshot())?.text).toContain('second');
+    expect(await layer.focusState()).toEqual({
+      elementId: 'name',
+      value: 'hello',
+      selectionStart: 2,
+      selectionEnd: 2,
+    });
+
+    await device.controls.tap('go');
+    const tap = await until(
+      () => client.events.find((e) => e.type === 'tap'),
+      (found) => found !== undefined,
+    );
+    expect(tap).toMatchObject({ type: 'tap', surfaceId: 'login', elementId: 'go' });
+  });
+
+  it("keeps its content out of the page's reach", async () => {
+    await device.compositor.render(frame([surface('secret', '<p id="s">native secret text</p>')]));
+    const page = device.compositor.frontPage;
+    const seen = await page.evaluate(() => {
+      const all = [...document.querySelectorAll('*')];
+      return {
+        text: document.documentElement.innerText + all.map((el) => el.textContent).join(''),
+        shadowRoots: all.filter((el) => el.shadowRoot !== null).length,
+        globals: Object.keys(window).filter((key) => key.toLowerCase().includes('display')),
+      };
+    });
+    expect((await device.compositor.frontLayer.snapshot())?.text).toContain('native secret text');
+    expect(seen.text).not.toContain('native secret text');
+    expect(seen.shadowRoots).toBe(0);
+    expect(seen.globals).toEqual([]);
+  });
+});
+
+describe('display layer on a page with a strict content policy', () => {
+  it('still styles its surfaces', async () => {
+    const view = await device.webViews.createWebView({ isOriginAllowed: () => true });
+    await view.loadUrl(server.url('/strict'));
+    await device.compositor.setStylesheet('#box { height: 45px; }');
+    await device.compositor.render(
+      frame(
+        [
+          surface('host', `<div data-webview="${view.id}"></div>`),
+          surface('d', '<div id="box" style="width: 123px">x</div>', 'dialog'),
+        ],
+        view.id,
+      ),
+    );
+    const rect = await until(
+      () => device.compositor.frontLayer.rectOf('box'),
+      (r) => r !== null,
+    );
+    expect(rect).toMatchObject({ width: 123, height: 45 });
+    await device.compositor.setStylesheet('');
+    await view.dispose();
+  });
+});
+
+describe('compositor', () => {
+  it('brings the front web view forward with only the surfaces above it, and screenshots it', async () => {
+    const view = await device.webViews.createWebView({ isOriginAllowed: () => true });
+    await view.loadUrl(server.url('/app'));
+    await device.compositor.render(
+      frame(
+        [
+          surface('home', '<p>under the web view</p>'),
+          surface('host', `<div data-webview="${view.id}"></div>`),
+          surface('snack', '<div id="bar">Download complete</div>', 'snackBar'),
+        ],
+        view.id,
+      ),
+    );
+    expect(device.compositor.frontPage).toBe(view.page);
+    const shown = await until(
+      () => device.compositor.frontLayer.snapshot(),
+      (s) => s?.surfaces.length === 1,
+    );
+    expect(shown?.surfaces).toEqual(['snack']);
+    const file = join(dataRoot, 'front.png');
+    await device.screenshot(file);
+    expect(readFileSync(file).subarray(1, 4).toString()).toBe('PNG');
+
+    // Device keys are caught above the page; the page never sees them.
+    client.backAnswer = true;
+    const backs = client.backs;
+    await view.page.keyboard.press('Alt+Shift+KeyB');
+    await until(
+      () => client.backs,
+      (n) => n > backs,
+    );
+    expect(client.backs).toBe(backs + 1);
+    expect(
+      await view.page.evaluate(() => (window as unknown as { keysSeen: string[] }).keysSeen),
+    ).not.toContain('KeyB');
+
+    // A new document (here a cross-site one, in another renderer) gets the surfaces again.
+    await view.loadUrl(server.url('/strict', 'localhost'));
+    const again = await until(
+      () => device.compositor.frontLayer.snapshot(),
+      (s) => s?.surfaces.length === 1,
+    );
+    expect(again?.surfaces).toEqual(['snack']);
+
+    await view.dispose();
+    await until(
+      () => device.compositor.frontWebView,
+      (id) => id === null,
+    );
+    expect(device.compositor.frontWebView).toBeNull();
+  });
+
+  it('sends the app to the background when back finds nothing to close, and resumes it', async () => {
+    client.backAnswer = false;
+    client.lifecycle = [];
+    await device.controls.back();
+    expect(device.compositor.isInBackground).toBe(true);
+    await device.controls.resume();
+    expect(device.compositor.isInBackground).toBe(false);
+    expect(client.lifecycle).toEqual(['inactive', 'paused', 'resumed']);
+    client.backAnswer = true;
+  });
+
+  it('rotates only to orientations the screens allow', async () => {
+    await device.compositor.setPreferredOrientations(PORTRAIT_ONLY);
+    expect(await device.controls.rotate()).toBe('portraitDown');
+    expect(device.compositor.frontPage.viewportSize()).toEqual({ width: 375, height: 812 });
+    await device.compositor.setPreferredOrientations(ALL_ORIENTATIONS);
+    expect(await device.controls.rotate()).toBe('landscapeRight');
+    expect(device.compositor.frontPage.viewportSize()).toEqual({ width: 812, height: 375 });
+    expect(client.metrics.at(-1)).toEqual({ width: 812, height: 375, orientation: 'landscapeRight' });
+    // Back to portrait-only turns the device upright again.
+    await device.compositor.setPreferredOrientations(PORTRAIT_ONLY);
+    expect(device.compositor.metrics()).toEqual({ width: 375, height: 812, orientation: 'portraitUp' });
+  });
+});
+
+describe('airplane mode', () => {
+  it('fires network changes, fails lookups and takes the browser offline', async () => {
+    const changes: NetworkChange[] = [];
+    const stop = device.connectivity.onNetworkChange((change) => changes.push(change));
+    expect(await device.connectivity.lookupHost('solvane.test')).toEqual(['127.0.0.1']);
+
+    await device.controls.setAirplaneMode(true);
+    await expect(device.connectivity.lookupHost('solvane.test')).rejects.toBeInstanceOf(
+      HostLookupSocketError,
+    );
+    expect(await device.compositor.frontPage.evaluate(() => navigator.onLine)).toBe(false);
+
+    await device.controls.setAirplaneMode(false);
+    expect(await device.connectivity.lookupHost('solvane.test')).toEqual(['127.0.0.1']);
+    expect(await device.compositor.frontPage.evaluate(() => navigator.onLine)).toBe(true);
+    expect(changes).toEqual([{ type: 'none' }, { type: 'ethernet' }]);
+    stop();
+  });
+});
+
+describe('exit after a time', () => {
+  it('writes what the learner sees, closes the device and exits with 0', async () => {
+    const file = join(dataRoot, 'exit.png');
+    await device.compositor.render(frame([surface('last', '<h1>Last screen</h1>')]));
+    const code = await new Promise<number>((resolve) => {
+      scheduleExit(device, parseDeviceOptions(['--exit-after', '10', '--screenshot', file]), resolve);
+    });
+    expect(code).toBe(0);
+    expect(readFileSync(file).subarray(1, 4).toString()).toBe('PNG');
+    expect(device.context.pages()).toEqual([]);
+  });
+});
