@@ -1,10 +1,10 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+const neutralCoreMessage = 'The client core is platform-neutral: reach the platform through a port.';
 const nodeOnlyModules = [
-  'node:*',
   'fs',
-  'fs/*',
+  'fs/promises',
   'path',
   'os',
   'http',
@@ -20,7 +20,7 @@ const nodeOnlyModules = [
   'undici',
   'yauzl',
   'mixpanel',
-];
+].map((name) => ({ name, message: neutralCoreMessage }));
 
 const neutralCoreGlobals = ['process', 'Buffer', 'require', '__dirname', '__filename', 'global'].map(
   (name) => ({

@@ -1,11 +1,8 @@
 import { debugLog } from '../core/debug-log.ts';
 import { Solvane_Api } from '../core/solvane-api.ts';
-// The lint's Node-module list names "http", which also matches this folder; these are our own files.
-/* eslint-disable no-restricted-imports */
 import { HttpClient } from '../api/http/http-client.ts';
 import type { HttpInterceptor } from '../api/http/http-types.ts';
 import { safeUrl, safeValue } from '../api/http/log-safety.ts';
-/* eslint-enable no-restricted-imports */
 import { TranslationConstant } from './translation-constant.ts';
 
 /** Request line and headers, response headers and errors; never a body. */
