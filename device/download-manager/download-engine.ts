@@ -275,7 +275,8 @@ export class DownloadEngine {
     await this.persist();
     this.queue.push(record.id);
     this.report(record.id, enqueued, 0);
-    this.pump();
+    // The answer with the id goes out first, so the caller knows the id before its first transfer report.
+    setImmediate(() => this.pump());
   }
 
   private prune(): void {

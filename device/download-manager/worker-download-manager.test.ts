@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -287,5 +289,57 @@ describe('queue across restarts', () => {
     expect(resumedFrom).toMatch(/^bytes=\d+-$/);
     expect(Number(/\d+/.exec(resumedFrom ?? '')?.[0])).toBeGreaterThan(0);
     expect(readdirSync(join(dir, 'out'))).toEqual(['big.bin']);
+  });
+});
+
+describe('https', () => {
+  it('trusts the given certificate for a mapped host and does not retry an untrusted one', async () => {
+    const key = join(dir, 'key.pem');
+    const cert = join(dir, 'cert.pem');
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=files.solvane.test',
+        '-addext',
+        'subjectAltName=DNS:files.solvane.test',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ],
+      { stdio: 'ignore' },
+    );
+    const r = route('/secure.bin', 50_000);
+    const secure = createTlsServer({ key: readFileSync(key), cert: readFileSync(cert) }, serve);
+    let handshakesRefused = 0;
+    secure.on('tlsClientError', () => handshakesRefused++);
+    await new Promise<void>((resolve) => secure.listen(0, '127.0.0.1', resolve));
+    const port = (secure.address() as AddressInfo).port;
+    try {
+      const map = { 'files.solvane.test': `127.0.0.1:${port}` };
+      const address = { ...request('secure.bin'), url: `https://files.solvane.test/secure.bin?Signature=S` };
+      const trusted = await manager({ hostMap: map, ca: readFileSync(cert, 'utf8') });
+      const ok = await trusted.enqueue(address);
+      await until(finished(ok), 'the trusted download');
+      expect(reportsOf(ok).at(-1)).toEqual([complete, 100]);
+      expect(readFileSync(join(dir, 'out', 'secure.bin')).equals(r.body)).toBe(true);
+
+      const untrusted = await manager({ hostMap: map, stateFile: join(dir, 'state2', 'tasks.json') });
+      const refused = await untrusted.enqueue({ ...address, fileName: 'refused.bin' });
+      await until(finished(refused), 'the untrusted download');
+      expect(reportsOf(refused).at(-1)?.[0]).toBe(failed);
+      expect(handshakesRefused).toBe(1);
+    } finally {
+      secure.closeAllConnections();
+      await new Promise((resolve) => secure.close(resolve));
+    }
   });
 });
