@@ -81,11 +81,9 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: nodeOnlyModules,
           patterns: [
-            {
-              group: nodeOnlyModules,
-              message: 'The client core is platform-neutral: reach the platform through a port.',
-            },
+            { group: ['node:*'], message: neutralCoreMessage },
             {
               group: ['**/device/**', '**/local-platform/**'],
               message: 'src/ never depends on the device or the local platform.',
