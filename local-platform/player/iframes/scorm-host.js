@@ -37,7 +37,8 @@
   }
 
   function saveState(api, version) {
-    var cmi = api.renderCMIToJSONObject();
+    var rendered = api.renderCMIToJSONObject();
+    var cmi = rendered.cmi || rendered;
     var record = {
       conversionPageResultId: conversionResultId,
       contentItemId: params.get('contentItemId'),
@@ -71,7 +72,7 @@
       var api;
       if (version === '2004') {
         api = window.API_1484_11 = new window.Scorm2004API(settings);
-        if (saved && typeof saved === 'object') api.loadFromJSON(saved.cmi || saved, '');
+        if (saved && typeof saved === 'object') api.loadFromJSON(saved, 'cmi');
         api.cmi.learner_id = params.get('userId') || '';
         api.on('Commit', function () {
           saveState(api, version);
@@ -81,7 +82,7 @@
         });
       } else {
         api = window.API = new window.Scorm12API(settings);
-        if (saved && typeof saved === 'object') api.loadFromJSON(saved.cmi || saved, '');
+        if (saved && typeof saved === 'object') api.loadFromJSON(saved, 'cmi');
         api.cmi.core.student_id = params.get('userId') || '';
         api.on('LMSCommit', function () {
           saveState(api, version);
