@@ -308,7 +308,11 @@ export interface UiHost {
   connect(client: UiClient): Disposer;
   /** Shows a frame: brings `frontWebView`'s page (or the base page) forward and patches surfaces. */
   render(frame: RenderFrame): Promise<void>;
-  /** Global styles of every display (font faces, base rules); replaces the previous sheet. */
+  /**
+   * Global styles of every display (font faces, base rules); replaces the previous sheet.
+   * Chromium ignores @font-face inside a shadow root: the display installs those rules at
+   * document level (for example as FontFace objects in `document.fonts`).
+   */
   setStylesheet(css: string): Promise<void>;
   /** The orientations the device may rotate to; rotating to another one is refused. */
   setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void>;

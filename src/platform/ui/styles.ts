@@ -12,11 +12,11 @@ button, input, textarea, select { font: inherit; color: inherit; }
   font-family: '${OPEN_SANS}', sans-serif; color: #000000;
   -webkit-tap-highlight-color: transparent;
 }
-.sv-dialog-frame {
+[data-surface] .sv-dialog-frame {
   position: absolute; inset: 0; display: flex; align-items: center; justify-content: center;
   pointer-events: none;
 }
-.sv-dialog-frame > * { pointer-events: auto; }
+[data-surface] .sv-dialog-frame > * { pointer-events: auto; }
 [data-surface-kind="snackBar"], [data-surface-kind="toast"], [data-surface-kind="banner"] { pointer-events: none; }
 [data-surface-kind="snackBar"] > *, [data-surface-kind="toast"] > *, [data-surface-kind="banner"] > * { pointer-events: auto; }
 .sv-scaffold { position: absolute; inset: 0; background: #ffffff; overflow: auto; }
