@@ -15,7 +15,7 @@ beforeEach(() => t.platform.control.reset());
  * The library builds its own https agent; this makes that agent trust the platform's CA and resolve
  * the analytics host to the loopback address, as the device's resolver rules would.
  */
-function client(options: Mixpanel.InitConfig): Mixpanel.Mixpanel {
+function client(options: Partial<Mixpanel.InitConfig>): Mixpanel.Mixpanel {
   const Original = https.Agent;
   const ca = t.platform.caPem;
   class PlatformAgent extends Original {
@@ -25,7 +25,7 @@ function client(options: Mixpanel.InitConfig): Mixpanel.Mixpanel {
   }
   https.Agent = PlatformAgent;
   try {
-    return Mixpanel.init('mp-acme', { host: `analytics.solvane.test:${t.platform.port}`, ...options });
+    return Mixpanel.init('mp-acme', { ...options, host: `analytics.solvane.test:${t.platform.port}` });
   } finally {
     https.Agent = Original;
   }
