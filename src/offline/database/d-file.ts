@@ -194,4 +194,9 @@ export class DFilesCompanion {
       contentType: optional(fields.contentType),
     });
   }
+
+  /** A copy with the given columns replaced. */
+  copyWith(values: Partial<CompanionValues>): DFilesCompanion {
+    return new DFilesCompanion({ ...this.values, ...values });
+  }
 }
