@@ -119,7 +119,7 @@ describe('configuration answers of a download', () => {
     expect(scormState.json()).toEqual({ conversionResultId, channelId, userId: lp.userId, cmi: {} });
   });
 
-  it('gives each page document its interactions, whose links the client scan takes as resources', async () => {
+  it('lists every file of each course where the download finds it, the last page document winning', async () => {
     for (const item of catalogItems) {
       const manifest = (
         await lp.api(`/PlayAppService/ucontent/${item.id}/version/${item.version}/manifest`)
@@ -127,19 +127,25 @@ describe('configuration answers of a download', () => {
         pages: { url: string }[];
         ci: { image: string | null };
       }>();
-      const found = new Set<string>();
+      // The client replaces both sets for every page document, then adds the assets and the cover.
+      let links = new Set<string>();
+      let entryPoints = new Set<string>();
       for (const { url } of manifest.pages) {
         const doc = (await lp.api(new URL(url).pathname + new URL(url).search)).json<{
           interactions: Record<string, { taskGroup: { version: number } }>;
-          pages: Record<string, { presentation: Json }>;
+          pages: Record<string, { type: string; presentation: Json }>;
         }>();
+        links = new Set();
         for (const link of scanLinks(doc.interactions)) {
+          // A platform link outside "resources" would fail the whole download.
           expect(link, `${item.id}: ${link}`).toContain('/resources/');
-          found.add(keyOf(link));
+          links.add(keyOf(link));
         }
+        entryPoints = new Set();
         for (const page of Object.values(doc.pages)) {
+          if (['PPT_CONVERTED', 'VIDEO_YOUTUBE', 'VIDEO_VIMEO'].includes(page.type)) continue;
           if (typeof page.presentation.entryPoint === 'string')
-            found.add(keyOf(page.presentation.entryPoint));
+            entryPoints.add(keyOf(page.presentation.entryPoint));
         }
         for (const [interactionId, interaction] of Object.entries(doc.interactions)) {
           const state = await lp.api(
@@ -152,6 +158,7 @@ describe('configuration answers of a download', () => {
       const assets = (
         await lp.api(`/PlayAppService/ucontent/${item.id}/version/${item.version}/assets/manifest`)
       ).json<{ assets: { url: string; size: number }[] }>();
+      const found = new Set([...entryPoints, ...links]);
       for (const asset of assets.assets) found.add(keyOf(asset.url));
       if (manifest.ci.image) found.add(keyOf(manifest.ci.image));
       expect([...found].sort(), item.id).toEqual(itemResourceKeys(item).sort());
