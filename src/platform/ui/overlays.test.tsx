@@ -36,7 +36,7 @@ describe('dialogs', () => {
     await tester.tap('inc');
     expect(home.count).toBe(0);
     expect(tester.dialogs).toHaveLength(1);
-    await tester.tap('yes');
+    await tester.tap(tester.byText('Yes'));
     await expect(answer).resolves.toBe('yes');
     expect(tester.dialogs).toHaveLength(0);
     await tester.tap('inc');
