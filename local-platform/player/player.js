@@ -26,7 +26,7 @@
 
   /** Calls a handler of the host; answers null when there is no host or the call fails. */
   function callHost(name, args) {
-    var bridge = window.solvaneBridge;
+    var bridge = window.appBridge;
     if (!bridge || typeof bridge.callHandler !== 'function') {
       console.warn('no host bridge for ' + name);
       return Promise.resolve(null);

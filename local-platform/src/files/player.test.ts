@@ -186,9 +186,9 @@ async function openPlayer(config: Record<string, string | null>): Promise<{ page
   await page.addInitScript(() => {
     const host = window as unknown as {
       __hostCall: (name: string, args: unknown) => Promise<unknown>;
-      solvaneBridge: unknown;
+      appBridge: unknown;
     };
-    host.solvaneBridge = {
+    host.appBridge = {
       callHandler: (name: string, ...args: unknown[]) => host.__hostCall(name, args[0] ?? null),
     };
   });
