@@ -1,5 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
@@ -289,6 +297,42 @@ describe('queue across restarts', () => {
     expect(resumedFrom).toMatch(/^bytes=\d+-$/);
     expect(Number(/\d+/.exec(resumedFrom ?? '')?.[0])).toBeGreaterThan(0);
     expect(readdirSync(join(dir, 'out'))).toEqual(['big.bin']);
+  });
+});
+
+describe('storage and state', () => {
+  it('holds a task that needs free storage while the storage is low, and runs the others', async () => {
+    route('/wait.bin', 1_000);
+    route('/go.bin', 1_000);
+    const m = await manager({
+      hostMap: hostMap(),
+      lowStorageBytes: Number.MAX_SAFE_INTEGER,
+      storageRecheckMs: 50,
+    });
+    const waiting = await m.enqueue(request('wait.bin'));
+    const going = await m.enqueue({ ...request('go.bin'), requiresStorageNotLow: false });
+    await until(finished(going), 'the task without the storage condition');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(reportsOf(waiting)).toEqual([[enqueued, 0]]);
+    await m.cancelAll();
+    await until(finished(waiting), 'the cancel');
+    expect(readdirSync(join(dir, 'out'))).toEqual(['go.bin']);
+  });
+
+  it('starts with an empty queue when the saved one is unreadable, keeping the old file aside', async () => {
+    mkdirSync(join(dir, 'state'));
+    writeFileSync(join(dir, 'state', 'tasks.json'), '{"tasks": [{"id": 1}');
+    route('/after.bin', 1_000);
+    const m = await manager({ hostMap: hostMap() });
+    const id = await m.enqueue(request('after.bin'));
+    await until(finished(id), 'a download after the unreadable queue');
+    expect(readdirSync(join(dir, 'state')).some((name) => name.startsWith('tasks.json.unreadable-'))).toBe(
+      true,
+    );
+    const saved = JSON.parse(readFileSync(join(dir, 'state', 'tasks.json'), 'utf8')) as {
+      tasks: { id: string }[];
+    };
+    expect(saved.tasks.map((t) => t.id)).toEqual([id]);
   });
 });
 
