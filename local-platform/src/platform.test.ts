@@ -213,7 +213,7 @@ describe('reset', () => {
     const refresh = login.json<{ refresh_token: string }>().refresh_token;
     await t.api(
       'POST',
-      '/PlayAppService/login/otp/dispatch?externalUserId=ACME-1001&phoneNumber=%2B15550100001&siteId=site-0001',
+      '/PlayAppService/login/otp/dispatch?externalUserId=ACME-1001&phoneNumber=%2B972545550101&siteId=site-0001',
     );
     await t.platform.control.updateSettings({ accessTokenLifetimeSeconds: 9 });
     await t.platform.control.reset();

@@ -98,7 +98,7 @@ export function demoUsers(): DemoUser[] {
       accountName: 'acme',
       username: 'alice',
       email: 'alice@acme.test',
-      phone: '+15550100001',
+      phone: '+972545550101',
       externalUserId: 'ACME-1001',
       password: 'acme-alice-1',
     },
@@ -122,7 +122,7 @@ export function demoUsers(): DemoUser[] {
       accountName: 'cobalt',
       username: 'carl',
       email: 'carl@cobalt.test',
-      phone: '+15550100003',
+      phone: '+972525550103',
       externalUserId: 'COB-3001',
       password: 'cobalt-carl-1',
     },
@@ -213,10 +213,10 @@ export function createSeedState(): PlatformState {
     legacy: {
       profiles: new Map([
         [
-          '1:5550100009',
+          '972:545550109',
           {
-            mobile: '5550100009',
-            country_code: '1',
+            mobile: '545550109',
+            country_code: '972',
             created_at: '2025-11-02T10:00:00.000Z',
             company_name: 'Legacy Co',
             email: 'lena@legacy.test',

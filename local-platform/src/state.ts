@@ -38,7 +38,7 @@ export interface SeededUser {
   readonly accountName: string;
   readonly username: string;
   readonly email: string;
-  /** International number, e.g. "+15550100001"; null when the user has none. */
+  /** International number, e.g. "+972545550101"; null when the user has none. */
   readonly phone: string | null;
   readonly externalUserId: string;
   /** scrypt hash, "salt:hash" in hex. */

@@ -49,11 +49,11 @@ describe('password login', () => {
 
   it.each([
     ['e-mail address', 'acme', { username: 'ALICE@acme.test', password: 'acme-alice-1' }, 200],
-    ['phone number', 'acme', { phone: '+1 555 010 0001', password: 'acme-alice-1' }, 200],
+    ['phone number', 'acme', { phone: '+972 54-555-0101', password: 'acme-alice-1' }, 200],
     ['wrong password', 'acme', { username: 'alice', password: 'nope' }, 401],
     ['unknown user', 'acme', { username: 'zed', password: 'acme-alice-1' }, 401],
     ['user of another account', 'delta', { username: 'alice', password: 'acme-alice-1' }, 401],
-    ['phone login where it is off', 'delta', { phone: '+15550100001', password: 'x' }, 403],
+    ['phone login where it is off', 'delta', { phone: '+972545550101', password: 'x' }, 403],
     ['single sign-on only account', 'beacon', { username: 'bea', password: 'beacon-bea-1' }, 403],
     ['unknown account', 'nobody', { username: 'alice', password: 'acme-alice-1' }, 404],
     ['no password', 'acme', { username: 'alice' }, 400],
@@ -129,8 +129,8 @@ describe('SMS code login', () => {
     );
 
   it('sends a code to the phone of the user and signs in with it once', async () => {
-    expect((await dispatch('ACME-1001', '+15550100001')).status).toBe(200);
-    const code = await t.platform.control.latestCode({ phone: '+15550100001', purpose: 'otp-login' });
+    expect((await dispatch('ACME-1001', '+972545550101')).status).toBe(200);
+    const code = await t.platform.control.latestCode({ phone: '+972545550101', purpose: 'otp-login' });
     const auth = (otp: string) =>
       t.api('POST', `/PlayAppService/login/otp/auth?externalUserId=ACME-1001&otp=${otp}&siteId=site-0001`);
     const wrong = code === '000000' ? '111111' : '000000';
@@ -142,10 +142,10 @@ describe('SMS code login', () => {
   });
 
   it.each([
-    ['a phone that is not the user’s', 'ACME-1001', '+15550100003', 'site-0001', 401],
-    ['an unknown user id', 'ACME-9', '+15550100001', 'site-0001', 401],
-    ['an unknown site id', 'ACME-1001', '+15550100001', 'site-9999', 404],
-    ['an account without SMS login', 'COB-3001', '+15550100003', 'site-0003', 403],
+    ['a phone that is not the user’s', 'ACME-1001', '+972525550103', 'site-0001', 401],
+    ['an unknown user id', 'ACME-9', '+972545550101', 'site-0001', 401],
+    ['an unknown site id', 'ACME-1001', '+972545550101', 'site-9999', 404],
+    ['an account without SMS login', 'COB-3001', '+972525550103', 'site-0003', 403],
   ])('refuses %s', async (_case, user, phone, siteId, expected) => {
     expect((await dispatch(user, phone, siteId)).status).toBe(expected);
     expect(await t.platform.control.smsCodes({ purpose: 'otp-login' })).toEqual([]);
@@ -169,12 +169,12 @@ describe('password reset', () => {
   it('sends an SMS only when the phone and the required user id match', async () => {
     const reset = (query: string, site = 'acme') =>
       t.api('POST', `/PlayAppService/support/passwordReset/sms?site=${site}&${query}`);
-    expect((await reset('phoneNumber=%2B15550100001')).status).toBe(400);
-    expect((await reset('phoneNumber=%2B15550100001&identifier=ACME-1002')).status).toBe(200);
+    expect((await reset('phoneNumber=%2B972545550101')).status).toBe(400);
+    expect((await reset('phoneNumber=%2B972545550101&identifier=ACME-1002')).status).toBe(200);
     expect(await t.platform.control.smsCodes({ purpose: 'password-reset' })).toEqual([]);
-    expect((await reset('phoneNumber=%2B15550100001&identifier=ACME-1001')).status).toBe(200);
+    expect((await reset('phoneNumber=%2B972545550101&identifier=ACME-1001')).status).toBe(200);
     expect(await t.platform.control.smsCodes({ purpose: 'password-reset' })).toHaveLength(1);
-    expect((await reset('phoneNumber=%2B15550100001', 'delta')).status).toBe(403);
+    expect((await reset('phoneNumber=%2B972545550101', 'delta')).status).toBe(403);
   });
 });
 

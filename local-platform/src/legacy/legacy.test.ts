@@ -31,7 +31,7 @@ async function signUp(
 
 describe('mobile-number sign-up', () => {
   it('verifies the code and returns the stored profile of a known number', async () => {
-    const { token, profile } = await signUp(5550100009, 1);
+    const { token, profile } = await signUp(545550109, 972);
     expect(token).toBeTruthy();
     expect(profile).toMatchObject({ first_name: 'Lena', last_name: 'Marsh', interactions: { total: 12 } });
   });
@@ -52,11 +52,11 @@ describe('mobile-number sign-up', () => {
   });
 
   it('refuses a wrong code, text numbers and a profile update without sign-up', async () => {
-    await t.call(host, 'POST', '/api/login/mobile', { mobile: 5550100009, countryCode: 1 });
+    await t.call(host, 'POST', '/api/login/mobile', { mobile: 545550109, countryCode: 972 });
     const code = Number(await t.platform.control.latestCode({ purpose: 'legacy-signup' }));
     const wrong = (code + 1) % 1_000_000;
     expect(
-      (await t.call(host, 'POST', '/api/verify/mobile', { mobile: 5550100009, countryCode: 1, otp: wrong }))
+      (await t.call(host, 'POST', '/api/verify/mobile', { mobile: 545550109, countryCode: 972, otp: wrong }))
         .status,
     ).toBe(401);
     expect((await t.call(host, 'POST', '/api/login/mobile', { mobile: '555', countryCode: 1 })).status).toBe(
@@ -68,7 +68,7 @@ describe('mobile-number sign-up', () => {
 
 describe('completed and viewed items', () => {
   it('pages both lists five at a time with their totals, for signed-up users only', async () => {
-    const { token } = await signUp(5550100009, 1);
+    const { token } = await signUp(545550109, 972);
     const auth = { authorization: `Bearer ${token}` };
     const page = async (list: string, n: number) => {
       const res = await t.call(host, 'GET', `/api/zorp/${list}?page=${n}&perPage=5`, undefined, auth);
