@@ -229,7 +229,11 @@
     if (interaction.allowAttachment) {
       var file = el('input', { type: 'file', accept: 'image/*' });
       file.addEventListener('change', function () {
-        if (file.files[0]) attachFile(file.files[0]).then((name) => (attachment = name || attachment));
+        if (!file.files[0]) return;
+        attachFile(file.files[0]).then(
+          (name) => (attachment = name || attachment),
+          (error) => notice('The file could not be read: ' + error.message),
+        );
       });
       form.appendChild(el('label', { class: 'option', text: t('player_attach_file') + ' ' }, [file]));
     }
