@@ -1,6 +1,6 @@
 import { RowReader } from './row-reader.ts';
 import type { SqlRow } from '../../platform/sql-database.ts';
-import { encodeColumn, type ColumnSpec } from './table-columns.ts';
+import { encodeColumn, type ColumnDef } from './table-columns.ts';
 import { Value } from './value.ts';
 
 export interface DFileFields {
@@ -23,7 +23,7 @@ export type DFileField = keyof DFileFields;
 
 export const dFilesTable = 'd_files';
 
-export const dFilesColumns: readonly ColumnSpec<DFileField>[] = [
+export const dFilesColumns: readonly ColumnDef<DFileField>[] = [
   { column: 'id', field: 'id', kind: 'int', required: false },
   { column: 'size', field: 'size', kind: 'text', required: true },
   { column: 'percent', field: 'percent', kind: 'text', required: true },
@@ -77,7 +77,7 @@ export class DFile implements DFileFields {
 
   constructor(fields: DFileFields) {
     // Checked here too, so that a row built by hand cannot carry a value its column refuses.
-    for (const spec of dFilesColumns) encodeColumn(dFilesTable, spec, fields[spec.field]);
+    for (const def of dFilesColumns) encodeColumn(dFilesTable, def, fields[def.field]);
     this.id = fields.id;
     this.size = fields.size;
     this.percent = fields.percent;
@@ -123,7 +123,7 @@ export class DFile implements DFileFields {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof DFile && dFilesColumns.every((spec) => this[spec.field] === other[spec.field]);
+    return other instanceof DFile && dFilesColumns.every((def) => this[def.field] === other[def.field]);
   }
 
   toJson(): DFileFields {
@@ -159,7 +159,7 @@ export class DFilesCompanion {
 
   constructor(values: Partial<CompanionValues> = {}) {
     const all = {} as Record<DFileField, Value<unknown>>;
-    for (const spec of dFilesColumns) all[spec.field] = values[spec.field] ?? Value.absent();
+    for (const def of dFilesColumns) all[def.field] = values[def.field] ?? Value.absent();
     this.values = all as CompanionValues;
   }
 

@@ -1,6 +1,6 @@
 import { RowReader } from './row-reader.ts';
 import type { SqlRow } from '../../platform/sql-database.ts';
-import { encodeColumn, type ColumnSpec } from './table-columns.ts';
+import { encodeColumn, type ColumnDef } from './table-columns.ts';
 import { Value } from './value.ts';
 
 export interface SubFileFields {
@@ -20,7 +20,7 @@ export type SubFileField = keyof SubFileFields;
 
 export const subFilesTable = 'sub_files';
 
-export const subFilesColumns: readonly ColumnSpec<SubFileField>[] = [
+export const subFilesColumns: readonly ColumnDef<SubFileField>[] = [
   { column: 'id', field: 'id', kind: 'int', required: false },
   { column: 'f_id', field: 'fId', kind: 'int', required: true },
   { column: 'location', field: 'location', kind: 'text', required: true },
@@ -64,7 +64,7 @@ export class SubFile implements SubFileFields {
   readonly isCompleted: boolean;
 
   constructor(fields: SubFileFields) {
-    for (const spec of subFilesColumns) encodeColumn(subFilesTable, spec, fields[spec.field]);
+    for (const def of subFilesColumns) encodeColumn(subFilesTable, def, fields[def.field]);
     this.id = fields.id;
     this.fId = fields.fId;
     this.location = fields.location;
@@ -104,9 +104,7 @@ export class SubFile implements SubFileFields {
   }
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof SubFile && subFilesColumns.every((spec) => this[spec.field] === other[spec.field])
-    );
+    return other instanceof SubFile && subFilesColumns.every((def) => this[def.field] === other[def.field]);
   }
 
   toJson(): SubFileFields {
@@ -139,7 +137,7 @@ export class SubFilesCompanion {
 
   constructor(values: Partial<CompanionValues> = {}) {
     const all = {} as Record<SubFileField, Value<unknown>>;
-    for (const spec of subFilesColumns) all[spec.field] = values[spec.field] ?? Value.absent();
+    for (const def of subFilesColumns) all[def.field] = values[def.field] ?? Value.absent();
     this.values = all as CompanionValues;
   }
 

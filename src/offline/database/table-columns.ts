@@ -4,7 +4,7 @@ import type { Value } from './value.ts';
 
 export type ColumnKind = 'int' | 'bool' | 'text' | 'textOrNull';
 
-export interface ColumnSpec<F extends string = string> {
+export interface ColumnDef<F extends string = string> {
   readonly column: string;
   readonly field: F;
   readonly kind: ColumnKind;
@@ -21,9 +21,9 @@ export class InvalidRowValueError extends Error {
 }
 
 /** Checks a value against its column and turns it into what SQLite stores. */
-export function encodeColumn(table: string, spec: ColumnSpec, value: unknown): SqlValue {
-  const where = `${table}.${spec.column}`;
-  switch (spec.kind) {
+export function encodeColumn(table: string, def: ColumnDef, value: unknown): SqlValue {
+  const where = `${table}.${def.column}`;
+  switch (def.kind) {
     case 'int':
       if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
         throw new InvalidRowValueError(`${where} needs an integer`);
@@ -43,16 +43,16 @@ export function encodeColumn(table: string, spec: ColumnSpec, value: unknown): S
   }
 }
 
-export function readColumn(reader: RowReader, spec: ColumnSpec): number | boolean | string | null {
-  switch (spec.kind) {
+export function readColumn(reader: RowReader, def: ColumnDef): number | boolean | string | null {
+  switch (def.kind) {
     case 'int':
-      return reader.int(spec.column);
+      return reader.int(def.column);
     case 'bool':
-      return reader.bool(spec.column);
+      return reader.bool(def.column);
     case 'text':
-      return reader.text(spec.column);
+      return reader.text(def.column);
     case 'textOrNull':
-      return reader.textOrNull(spec.column);
+      return reader.textOrNull(def.column);
   }
 }
 
@@ -64,19 +64,19 @@ export interface BoundSql {
 /** INSERT of exactly the present columns; a required column that is absent is refused here. */
 export function insertSql<F extends string>(
   table: string,
-  columns: readonly ColumnSpec<F>[],
+  columns: readonly ColumnDef<F>[],
   values: Readonly<Record<F, Value<unknown>>>,
 ): BoundSql {
   const names: string[] = [];
   const params: SqlValue[] = [];
-  for (const spec of columns) {
-    const value = values[spec.field];
+  for (const def of columns) {
+    const value = values[def.field];
     if (value === undefined || !value.present) {
-      if (spec.required) throw new InvalidRowValueError(`${table}.${spec.column} is required on insert`);
+      if (def.required) throw new InvalidRowValueError(`${table}.${def.column} is required on insert`);
       continue;
     }
-    names.push(`"${spec.column}"`);
-    params.push(encodeColumn(table, spec, value.value));
+    names.push(`"${def.column}"`);
+    params.push(encodeColumn(table, def, value.value));
   }
   const sql =
     names.length === 0
@@ -88,19 +88,19 @@ export function insertSql<F extends string>(
 /** UPDATE of every column but "id", matched by "id". */
 export function replaceSql<F extends string>(
   table: string,
-  columns: readonly ColumnSpec<F>[],
+  columns: readonly ColumnDef<F>[],
   row: Readonly<Record<F, unknown>>,
 ): BoundSql {
-  const idSpec = columns.find((spec) => spec.column === 'id');
-  if (!idSpec) throw new DatabaseRowError(`${table} has no id column`);
-  const others = columns.filter((spec) => spec !== idSpec);
-  const params = others.map((spec) => encodeColumn(table, spec, row[spec.field]));
-  params.push(encodeColumn(table, idSpec, row[idSpec.field]));
-  const sql = `UPDATE "${table}" SET ${others.map((spec) => `"${spec.column}" = ?`).join(', ')} WHERE "id" = ?`;
+  const idDef = columns.find((def) => def.column === 'id');
+  if (!idDef) throw new DatabaseRowError(`${table} has no id column`);
+  const others = columns.filter((def) => def !== idDef);
+  const params = others.map((def) => encodeColumn(table, def, row[def.field]));
+  params.push(encodeColumn(table, idDef, row[idDef.field]));
+  const sql = `UPDATE "${table}" SET ${others.map((def) => `"${def.column}" = ?`).join(', ')} WHERE "id" = ?`;
   return { sql, params };
 }
 
 /** The column list of a SELECT, each aliased with `prefix` so that joined tables do not collide. */
-export function selectList(table: string, columns: readonly ColumnSpec[], prefix: string): string {
-  return columns.map((spec) => `"${table}"."${spec.column}" AS "${prefix}${spec.column}"`).join(', ');
+export function selectList(table: string, columns: readonly ColumnDef[], prefix: string): string {
+  return columns.map((def) => `"${table}"."${def.column}" AS "${prefix}${def.column}"`).join(', ');
 }
