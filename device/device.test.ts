@@ -65,6 +65,15 @@ let dataRoot: string;
 
 beforeAll(async () => {
   server = await startTestServer({
+    '/listening': html(
+      `<p>page</p><script>
+        window.heard = [];
+        for (const type of ['keydown', 'keyup', 'keypress', 'beforeinput', 'input', 'click', 'pointerdown']) {
+          addEventListener(type, (e) => heard.push('window ' + type + ' ' + (e.key ?? '')), true);
+          document.addEventListener(type, (e) => heard.push('document ' + type), false);
+        }
+      </script>`,
+    ),
     '/strict': html('<h1>strict page</h1>', { 'Content-Security-Policy': "default-src 'none'" }),
     '/app': html(
       '<h1>web app</h1><script>window.keysSeen = []; addEventListener("keydown", (e) => keysSeen.push(e.code), true);</script>',
@@ -125,9 +134,37 @@ describe('display layer', () => {
     expect(tap).toMatchObject({ type: 'tap', surfaceId: 'login', elementId: 'go' });
   });
 
-  it("keeps its content out of the page's reach", async () => {
-    await device.compositor.render(frame([surface('secret', '<p id="s">native secret text</p>')]));
+  it("keeps its content and what is typed into it out of the page's reach", async () => {
+    const view = await device.webViews.createWebView({ isOriginAllowed: () => true });
+    await view.loadUrl(server.url('/listening'));
+    await device.compositor.render(
+      frame(
+        [
+          surface('host', `<div data-webview="${view.id}"></div>`),
+          surface(
+            'secret',
+            '<p id="s">native secret text</p><input id="pw" type="password" data-on="input">',
+            'dialog',
+          ),
+        ],
+        view.id,
+      ),
+    );
     const page = device.compositor.frontPage;
+    expect(page).toBe(view.page);
+    await device.controls.tap('pw');
+    await page.keyboard.type('hunter2');
+    await until(
+      () => client.events.filter((e) => e.type === 'input' && e.elementId === 'pw').length,
+      (n) => n === 7,
+    );
+    expect(await device.compositor.frontLayer.focusState()).toMatchObject({
+      elementId: 'pw',
+      value: 'hunter2',
+    });
+    // Keys and text never reach the page; taps reach at most its capturing listeners, as taps on the layer's host.
+    const heard = await page.evaluate(() => (window as unknown as { heard: string[] }).heard);
+    expect(heard.filter((line) => !/^window (click|pointerdown) $/.test(line))).toEqual([]);
     const seen = await page.evaluate(() => {
       const all = [...document.querySelectorAll('*')];
       return {
@@ -140,6 +177,7 @@ describe('display layer', () => {
     expect(seen.text).not.toContain('native secret text');
     expect(seen.shadowRoots).toBe(0);
     expect(seen.globals).toEqual([]);
+    await view.dispose();
   });
 });
 

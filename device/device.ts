@@ -19,6 +19,8 @@ export interface DeviceStartOptions {
   readonly platformPort?: number | null;
   /** Base64 SHA-256 of the local platform certificate's SPKI. */
   readonly trustedSpki?: string | null;
+  /** Host names the local platform serves beyond the deployment's (custom domains). */
+  readonly platformHosts?: readonly string[];
   /** Host names this machine answers itself for the app's own lookups (the local platform's). */
   readonly resolveLocally?: (host: string) => readonly string[] | null;
   readonly env?: NodeJS.ProcessEnv;
@@ -60,6 +62,7 @@ export async function startDevice(options: DeviceStartOptions): Promise<Device> 
       viewport: cli.window,
       platformPort: options.platformPort ?? null,
       trustedSpki: options.trustedSpki ?? null,
+      platformHosts: options.platformHosts ?? [],
     });
   } catch (error) {
     await assets.close();

@@ -20,6 +20,8 @@ export interface BrowserOptions {
    * absent the browser resolves names normally.
    */
   readonly platformPort?: number | null;
+  /** Further host names the local platform serves (custom domains). */
+  readonly platformHosts?: readonly string[];
   /** Base64 SHA-256 of the local platform certificate's SPKI; only that certificate is trusted beyond the usual ones. */
   readonly trustedSpki?: string | null;
   readonly extraArgs?: readonly string[];
@@ -51,9 +53,17 @@ export function deploymentHostPatterns(): string[] {
 }
 
 /** Chromium flags that send the deployment's hosts to the local platform and trust its certificate. */
-export function hostMappingArgs(port: number, spki: string | null | undefined): string[] {
+export function hostMappingArgs(
+  port: number,
+  spki: string | null | undefined,
+  extraHosts: readonly string[] = [],
+): string[] {
   if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`Invalid platform port: ${port}`);
-  const rules = deploymentHostPatterns()
+  for (const host of extraHosts) {
+    if (!/^[a-z0-9*]([a-z0-9.-]*[a-z0-9])?$/i.test(host))
+      throw new Error(`Invalid host name to map: ${host}`);
+  }
+  const rules = [...new Set([...deploymentHostPatterns(), ...extraHosts])]
     .map((pattern) => `MAP ${pattern}:443 127.0.0.1:${port}`)
     .join(', ');
   const args = [`--host-resolver-rules=${rules}`];
@@ -72,7 +82,9 @@ export async function launchBrowser(options: BrowserOptions): Promise<BrowserCon
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-features=Translate,MediaRouter',
-    ...(options.platformPort ? hostMappingArgs(options.platformPort, options.trustedSpki) : []),
+    ...(options.platformPort
+      ? hostMappingArgs(options.platformPort, options.trustedSpki, options.platformHosts ?? [])
+      : []),
     ...(options.extraArgs ?? []),
   ];
   return chromium.launchPersistentContext(options.profileDir, {

@@ -224,10 +224,10 @@ function displayRuntime(binding: string, globalName: string, idiomorph: { morph:
   }
   function report(
     type: string,
-    event: Event,
+    target: EventTarget | null,
     extra: (element: HTMLElement) => Record<string, unknown> = () => ({}),
   ): boolean {
-    const element = handlerFor(event.target, type);
+    const element = handlerFor(target, type);
     if (!element) return false;
     const surfaceId = surfaceOf(element);
     if (surfaceId === null) return false;
@@ -241,18 +241,17 @@ function displayRuntime(binding: string, globalName: string, idiomorph: { morph:
 
   root.addEventListener('click', (event) => {
     const target = event.target as Element;
+    // Native links never navigate the page underneath.
+    if (target.closest('a[href]')) event.preventDefault();
     if (target instanceof HTMLElement && target.classList.contains('barrier')) {
       const surfaceId = surfaceOf(target);
       if (surfaceId !== null) send({ kind: 'event', event: { type: 'barrierTap', surfaceId, revision } });
       return;
     }
-    if (report('tap', event) && target.closest('a[href]')) event.preventDefault();
-  });
-  root.addEventListener('input', (event) => {
-    report('input', event, (element) => ({ value: valueOf(element) ?? '' }));
+    report('tap', target);
   });
   root.addEventListener('change', (event) => {
-    report('change', event, (element) => ({
+    report('change', event.target, (element) => ({
       value: valueOf(element) ?? '',
       checked:
         element instanceof HTMLInputElement && (element.type === 'checkbox' || element.type === 'radio')
@@ -262,24 +261,16 @@ function displayRuntime(binding: string, globalName: string, idiomorph: { morph:
   });
   root.addEventListener('submit', (event) => {
     event.preventDefault();
-    report('submit', event, () => ({ value: null }));
+    report('submit', event.target, () => ({ value: null }));
   });
-  root.addEventListener('keydown', (event) => {
-    const keyboard = event as KeyboardEvent;
-    const target = keyboard.target as HTMLElement;
-    report('key', event, (element) => ({ keyName: keyboard.key, value: valueOf(element) }));
-    if (keyboard.key === 'Enter' && !(target instanceof HTMLTextAreaElement) && !keyboard.isComposing) {
-      if (report('submit', event, (element) => ({ value: valueOf(element) }))) event.preventDefault();
-    }
-  });
-  root.addEventListener('focusin', (event) => report('focus', event));
-  root.addEventListener('focusout', (event) => report('blur', event));
+  root.addEventListener('focusin', (event) => report('focus', event.target));
+  root.addEventListener('focusout', (event) => report('blur', event.target));
 
   let swipeStart: { x: number; y: number; target: EventTarget | null } | null = null;
   const pointer = (phase: string) => (event: Event) => {
     const p = event as PointerEvent;
     if (phase === 'down') swipeStart = { x: p.clientX, y: p.clientY, target: p.target };
-    report('pointer', event, () => ({ phase, x: p.clientX, y: p.clientY }));
+    report('pointer', p.target, () => ({ phase, x: p.clientX, y: p.clientY }));
     if (phase === 'up' && swipeStart) {
       const dx = p.clientX - swipeStart.x;
       const dy = p.clientY - swipeStart.y;
@@ -301,6 +292,35 @@ function displayRuntime(binding: string, globalName: string, idiomorph: { morph:
   root.addEventListener('pointerup', pointer('up'));
   root.addEventListener('pointercancel', pointer('cancel'));
 
+  // Input on native surfaces stays native: bubbling events stop at the root, so the page's own
+  // listeners never see them.
+  for (const type of [
+    'click',
+    'dblclick',
+    'auxclick',
+    'contextmenu',
+    'focusin',
+    'focusout',
+    'wheel',
+    'mousedown',
+    'mouseup',
+    'mousemove',
+    'mouseover',
+    'mouseout',
+    'pointerdown',
+    'pointerup',
+    'pointermove',
+    'pointerover',
+    'pointerout',
+    'pointercancel',
+    'touchstart',
+    'touchmove',
+    'touchend',
+    'touchcancel',
+  ]) {
+    root.addEventListener(type, (event) => event.stopPropagation());
+  }
+
   // Device keys work on every page, the web application's included; they never reach the page.
   const deviceKeys: Record<string, string> = {
     KeyB: 'back',
@@ -321,6 +341,45 @@ function displayRuntime(binding: string, globalName: string, idiomorph: { morph:
     },
     true,
   );
+
+  // What is typed into a native field must not reach the page, not even its capturing listeners:
+  // this world's listeners on window run first, and handle the event in place of the page's.
+  function onKeydown(keyboard: KeyboardEvent, target: HTMLElement): void {
+    report('key', target, (element) => ({ keyName: keyboard.key, value: valueOf(element) }));
+    if (keyboard.key === 'Enter' && !(target instanceof HTMLTextAreaElement) && !keyboard.isComposing) {
+      if (report('submit', target, (element) => ({ value: valueOf(element) }))) keyboard.preventDefault();
+    }
+  }
+  const privateTypes = [
+    'keydown',
+    'keyup',
+    'keypress',
+    'beforeinput',
+    'input',
+    'textInput',
+    'compositionstart',
+    'compositionupdate',
+    'compositionend',
+    'paste',
+    'copy',
+    'cut',
+    'select',
+    'selectionchange',
+  ];
+  for (const type of privateTypes) {
+    window.addEventListener(
+      type,
+      (event) => {
+        if (event.target !== host) return;
+        event.stopImmediatePropagation();
+        const target = root.activeElement as HTMLElement | null;
+        if (!target) return;
+        if (type === 'keydown') onKeydown(event as KeyboardEvent, target);
+        else if (type === 'input') report('input', target, (element) => ({ value: valueOf(element) ?? '' }));
+      },
+      true,
+    );
+  }
 
   Object.defineProperty(globalThis, globalName, {
     value: Object.freeze({

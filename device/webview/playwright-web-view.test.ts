@@ -142,6 +142,26 @@ describe('navigation', () => {
     await view.dispose();
   });
 
+  it('offers a page opened in a new window to the filter and shows it in the same view', async () => {
+    const view = await platform.createWebView({ isOriginAllowed: allowLoopbackIp });
+    const asked: string[] = [];
+    view.setNavigationFilter(({ url }) => {
+      asked.push(url);
+      return url.endsWith('/blocked') ? 'cancel' : 'allow';
+    });
+    await view.loadUrl(server.url('/app'));
+    await view.page.evaluate(() => window.open('/blocked'));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await view.getUrl()).toBe(server.url('/app'));
+    await Promise.all([
+      view.page.waitForURL(server.url('/second')),
+      view.page.evaluate(() => window.open('/second')),
+    ]);
+    expect(asked).toEqual([server.url('/blocked'), server.url('/second')]);
+    expect(browser.context.pages().filter((p) => p !== view.page && p.url() !== 'about:blank')).toEqual([]);
+    await view.dispose();
+  });
+
   it('goes back through the real history', async () => {
     const view = await platform.createWebView({ isOriginAllowed: allowLoopbackIp });
     await view.loadUrl(server.url('/app'));

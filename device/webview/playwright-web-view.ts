@@ -112,6 +112,10 @@ export class PlaywrightWebView implements WebView {
       download.cancel().catch(() => undefined);
       for (const listener of [...view.downloadListeners]) listener(event);
     });
+    // A web view has one window: what the page opens in a new one is offered to this view instead.
+    page.on('popup', (popup) => {
+      void view.adoptPopup(popup);
+    });
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
       for (const listener of [...view.urlListeners]) listener(frame.url());
@@ -271,12 +275,30 @@ export class PlaywrightWebView implements WebView {
       }
       const decision = await this.decide(request.url);
       if (decision === 'cancel') {
+        debugLog(`web view ${this.label}: navigation cancelled: ${request.url}`);
         await this.session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
       } else {
         await this.session.send('Fetch.continueRequest', { requestId });
       }
     } catch (error) {
       if (!this.disposed) debugLog(`web view ${this.label}: navigation handling failed:`, error);
+    }
+  }
+
+  private async adoptPopup(popup: Page): Promise<void> {
+    let url = popup.url();
+    if (url === '' || url === 'about:blank') {
+      await popup
+        .waitForURL((address) => address.href !== 'about:blank', { waitUntil: 'commit', timeout: 5000 })
+        .catch(() => undefined);
+      url = popup.url();
+    }
+    await popup.close().catch(() => undefined);
+    if (this.disposed || url === '' || url === 'about:blank') return;
+    if ((await this.decide(url)) === 'allow') {
+      await this.loadUrl(url).catch((error: unknown) =>
+        debugLog(`web view ${this.label}: opening a new window's page failed:`, error),
+      );
     }
   }
 
