@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fromBuffer, type Entry, type ZipFile } from 'yauzl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deployment } from '../deployment.ts';
-import { fileHost, startTestPlatform, type TestPlatform } from '../content/test-platform.ts';
+import { apiHost, fileHost, startTestPlatform, type TestPlatform } from '../content/test-platform.ts';
 import {
   CloudFrontSigner,
   cloudFrontBase64,
@@ -211,6 +211,27 @@ describe('generated courses', () => {
     expect(middle.body.equals(keystreamBytes('data-pack/part-1', offset, 4096))).toBe(true);
     const tail = await get(signedPath(key), { range: 'bytes=-16' });
     expect(tail.body.equals(keystreamBytes('data-pack/part-1', size - 16, 16))).toBe(true);
+  });
+
+  it('sizes a large file without making it, and makes it once for concurrent first requests', async () => {
+    const key = 'resources/archive/ci-data-pack/part-2.bin';
+    const onDisk = join(lp.dataDir, 'content', 'files', 'archive', 'ci-data-pack', 'part-2.bin');
+    const sizes = await lp.request(apiHost, '/PlayAppService/general/assets/size', {
+      method: 'POST',
+      headers: { authorization: lp.authorization },
+      body: [key],
+    });
+    expect(sizes.json()).toEqual({ [key]: 200 * 1024 * 1024 });
+    await expect(stat(onDisk)).rejects.toThrow();
+    const offsets = [0, 123_456_789];
+    const answers = await Promise.all(
+      offsets.map((at) => get(signedPath(key), { range: `bytes=${at}-${at + 999}` })),
+    );
+    answers.forEach((answer, i) => {
+      expect(answer.status).toBe(206);
+      expect(answer.body.equals(keystreamBytes('data-pack/part-2', offsets[i]!, 1000))).toBe(true);
+    });
+    expect((await stat(onDisk)).size).toBe(200 * 1024 * 1024);
   });
 
   it('serves the hundreds of gallery plates as deterministic SVG', async () => {
