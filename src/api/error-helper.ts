@@ -1,0 +1,81 @@
+import { HttpFailure, isSocketError } from './http/http-failure.ts';
+
+/** Looks a key up in the current translation table. */
+export type ErrorTranslate = (key: string) => string;
+
+/** Which input the user signed in with on the credentials screen. */
+export type LoginInputType = 'email' | 'phone';
+
+const untranslated: ErrorTranslate = (key) => key;
+let translate: ErrorTranslate = untranslated;
+
+/** Texts shown as they stand, in every language. */
+const USER_FORBIDDEN = 'User Forbidden';
+const INTERNET_SERVER_ERROR = 'Internet Server Error';
+
+/** Turns a failed request into the text shown to the user. */
+export class ErrorHelper {
+  /** Installs the lookup of the current language; returns its disposer. Until then keys are shown. */
+  static useTranslation(lookup: ErrorTranslate): () => void {
+    translate = lookup;
+    return () => {
+      if (translate === lookup) translate = untranslated;
+    };
+  }
+
+  /** For the start-up configuration, the file downloads and the legacy flows. */
+  static getErrorMessage(error: unknown): string {
+    if (!(error instanceof HttpFailure)) {
+      if (isSocketError(error)) return translate('zorp_app_no_internet');
+      return error instanceof Error ? error.message : String(error);
+    }
+    if (error.response === undefined) {
+      if (isSocketError(error.error) || error.kind === 'connectionTimeout') {
+        return translate('zorp_app_no_internet');
+      }
+      return messageOf(error);
+    }
+    return byStatus(error, 'solvane_app_solvane_unauthorized_user');
+  }
+
+  /** For password sign-in and the second-factor code resend; `type` is the input the user used. */
+  static getErrorMessageForLoginWithEmail(error: HttpFailure, type: LoginInputType): string {
+    return byStatus(
+      error,
+      type === 'email'
+        ? 'solvane_app_solvane_invalid_password_username'
+        : 'solvane_app_solvane_invalid_password_username_phoneNumber',
+    );
+  }
+
+  /** For the second-factor code check. */
+  static getErrorMessageForLoginWithOTPverification(error: HttpFailure): string {
+    return byStatus(error, 'solvane_app_two_factor_error_message');
+  }
+
+  /** For the SMS code dispatch and its resend. */
+  static getErrorMessageForLoginWithPhone(error: HttpFailure): string {
+    return byStatus(error, 'solvane_app_solvane_invalid_password_phoneNumber');
+  }
+}
+
+function byStatus(error: HttpFailure, unauthorizedKey: string): string {
+  switch (error.response?.statusCode) {
+    case 401:
+      return translate(unauthorizedKey);
+    case 403:
+      return USER_FORBIDDEN;
+    case 404:
+      return translate('solvane_account_not_found');
+    case 429:
+      return translate('solvane_app_solvane_to_many_requests');
+    case 500:
+      return INTERNET_SERVER_ERROR;
+    default:
+      return messageOf(error);
+  }
+}
+
+function messageOf(error: HttpFailure): string {
+  return error.message === '' ? 'null' : error.message;
+}

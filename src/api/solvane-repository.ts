@@ -1,0 +1,168 @@
+import mime from 'mime';
+import { debugLog } from '../core/debug-log.ts';
+import type { JsonObject } from '../core/json-fields.ts';
+import { Solvane_Api } from '../core/solvane-api.ts';
+import { Storage } from '../core/storage.ts';
+import { productClient, uploadClient } from './http/clients.ts';
+import type { HttpClient } from './http/http-client.ts';
+import type { QueryParameters, RequestBody } from './http/http-types.ts';
+import { safeUrl } from './http/log-safety.ts';
+import { readResponseObject } from './response-body.ts';
+
+/** Reads a whole file as bytes. */
+export type ReadFileBytes = (path: string) => Promise<Uint8Array>;
+
+export interface SolvaneRepositoryOptions {
+  /** Defaults to the app-wide product client; "Authorization" is set on its shared headers. */
+  readonly productClient?: HttpClient;
+  /** Defaults to the app-wide upload client. */
+  readonly uploadClient?: HttpClient;
+  /** Defaults to the process-wide settings store, looked up when first needed. */
+  readonly storage?: Storage;
+  /** Reads the files that `putFileUpload` sends. */
+  readonly readFileBytes?: ReadFileBytes;
+}
+
+/** A platform answer that lacks the structure its caller relies on. */
+export class UnexpectedAnswerError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnexpectedAnswerError';
+  }
+}
+
+/**
+ * The platform's content, configuration and upload requests for offline courses. Keeps no state
+ * of its own; the "Authorization" header it sets stays on the product client for later requests.
+ */
+export class SolvaneRepository {
+  readonly #product: HttpClient;
+  readonly #upload: HttpClient;
+  readonly #storage: Storage | undefined;
+  readonly #readFileBytes: ReadFileBytes | undefined;
+
+  constructor(options: SolvaneRepositoryOptions = {}) {
+    this.#product = options.productClient ?? productClient;
+    this.#upload = options.uploadClient ?? uploadClient;
+    this.#storage = options.storage;
+    this.#readFileBytes = options.readFileBytes;
+  }
+
+  /** GET `url`; the decoded body encoded again as JSON text. */
+  async getJsonFromApi(url: string, options: { parameterQuery?: QueryParameters } = {}): Promise<string> {
+    debugLog(`getjsonfromapie url ---> ${safeUrl(url)}`);
+    const response = await this.#product.get(url, { query: options.parameterQuery ?? {} });
+    return JSON.stringify(response.data) ?? 'null';
+  }
+
+  /** `locale` is the platform's locale code of the current language. */
+  dictionary(locale: string, site: string): Promise<string> {
+    return this.getJsonFromApi(Solvane_Api.DICTIONARY, {
+      parameterQuery: { appName: 'qvrapp', locale, site },
+    });
+  }
+
+  withRoles(): Promise<string> {
+    return this.getJsonFromApi(Solvane_Api.WITHROLES);
+  }
+
+  allRoles(): Promise<string> {
+    return this.getJsonFromApi(Solvane_Api.ALLROLES);
+  }
+
+  appConfig(site: string, username: string): Promise<string> {
+    return this.getJsonFromApi(Solvane_Api.APPCONFIG, { parameterQuery: { site, username } });
+  }
+
+  hideShowZorp(site: string): Promise<string> {
+    return this.getJsonFromApi(Solvane_Api.GETACCOUNTINFO, { parameterQuery: { site } });
+  }
+
+  f2fConfig(): Promise<string> {
+    return this.getJsonFromApi(Solvane_Api.F2CONFIG);
+  }
+
+  /** The item's asset list, or null when it cannot be had (the reason goes to the debug log). */
+  async getZipFile(itemId: string, version: string): Promise<JsonObject | null> {
+    const url = `${Solvane_Api.E_BASE_URL}/PlayAppService/ucontent/${itemId}/version/${version}/assets/manifest`;
+    try {
+      const response = await this.#product.get(url);
+      return readResponseObject(response, 'the asset list answer');
+    } catch (error) {
+      debugLog('the asset list could not be fetched:', error instanceof Error ? error.message : error);
+      return null;
+    }
+  }
+
+  /** Sizes in bytes by resource path. Values are passed on as sent; the caller uses the integer ones. */
+  async getSizeofFile(paths: readonly string[]): Promise<JsonObject> {
+    const response = await this.#product.post(
+      `${Solvane_Api.E_BASE_URL}/PlayAppService/general/assets/size`,
+      JSON.stringify(paths),
+    );
+    return readResponseObject(response, 'the asset size answer');
+  }
+
+  /** The address to upload `fileName` to. The name goes into the query as it is, unescaped. */
+  async getFileUploadLink(fileName: string): Promise<string> {
+    await this.#authorize();
+    const response = await this.#product.get(
+      `${Solvane_Api.E_BASE_URL}/LibraryService/getUploadLink?filename=${fileName}`,
+    );
+    if (typeof response.data !== 'string' || response.data === '') {
+      throw new UnexpectedAnswerError('The upload link answer is not an address');
+    }
+    return response.data;
+  }
+
+  /** Uploads the file at `file` whole to `url`, typed by its name. */
+  async putFileUpload(file: string, url: string): Promise<unknown> {
+    if (!this.#readFileBytes) throw new Error('No file reader was given to the content repository');
+    const bytes = await this.#readFileBytes(file);
+    const name = file.slice(file.lastIndexOf('/') + 1);
+    const response = await this.#upload.put(url, bytes, {
+      contentType: mime.getType(name) ?? 'application/octet-stream',
+      headers: {
+        Accept: '*/*',
+        'Content-Length': String(bytes.byteLength),
+        Connection: 'keep-alive',
+        'User-Agent': 'Morvanlight',
+      },
+    });
+    return response.data;
+  }
+
+  /** Uploads one SCORM state record. */
+  async syncScorm(body: RequestBody): Promise<unknown> {
+    await this.#authorize();
+    const response = await this.#product.post(`${Solvane_Api.E_BASE_URL}/PlayAppService/states/scorm`, body);
+    debugLog('syncScorm status', response.statusCode);
+    return response.data;
+  }
+
+  /** Uploads interaction states and events. */
+  async syncInteraction(body: RequestBody): Promise<unknown> {
+    await this.#authorize();
+    const response = await this.#product.post(`${Solvane_Api.E_BASE_URL}/Interactions/statesAndEvents`, body);
+    debugLog('syncInteraction status', response.statusCode);
+    return response.data;
+  }
+
+  /** Sets "Authorization" from the stored session on the product client's shared headers. */
+  async #authorize(): Promise<void> {
+    const session = await (this.#storage ?? Storage.instance).getSolvaneToken();
+    if (session === null) throw new NoSessionError('No session is stored');
+    if (session.accessToken === null || session.accessToken === '') {
+      throw new NoSessionError('The stored session has no access token');
+    }
+    this.#product.headers['Authorization'] = `Bearer ${session.accessToken}`;
+  }
+}
+
+/** The request needs a signed-in session and none usable is stored. */
+export class NoSessionError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NoSessionError';
+  }
+}
