@@ -5,6 +5,7 @@ import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalPlatform, type RunningLocalPlatform } from '../../local-platform/src/index.ts';
 import { deployment } from '../../src/core/deployment.ts';
+import { AssetServer } from '../display/asset-server.ts';
 import { launchBrowser } from './browser.ts';
 import { findChromium } from './find-chromium.ts';
 
@@ -45,6 +46,44 @@ describe('the device browser', () => {
     }
     expect(page.viewportSize()).toEqual({ width: 375, height: 812 });
     expect(await page.evaluate(() => navigator.maxTouchPoints > 0)).toBe(true);
+  });
+
+  it("lets pages on those hosts load the display layer's images and fonts from the loopback asset server", async () => {
+    const repo = join(import.meta.dirname, '..', '..');
+    const assets = await AssetServer.start({
+      assets: join(repo, 'assets'),
+      fonts: join(repo, 'node_modules', '@fontsource'),
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`https://${deployment.production.apiHost}/`);
+      const image = assets.resolveUrl({ kind: 'asset', path: 'png/halvern.png' });
+      const font = assets.resolveUrl({
+        kind: 'font',
+        family: 'Open Sans',
+        file: 'open-sans-latin-400-normal.woff2',
+      });
+      const loaded = await page.evaluate(
+        async ([imageUrl, fontUrl]) => {
+          const img = new Image();
+          const imageOk = await new Promise((resolve) => {
+            img.onload = () => resolve(img.naturalWidth > 0);
+            img.onerror = () => resolve(false);
+            img.src = imageUrl as string;
+          });
+          const face = new FontFace('Probe', `url(${fontUrl as string})`);
+          const fontOk = await face.load().then(
+            () => true,
+            () => false,
+          );
+          return { imageOk, fontOk };
+        },
+        [image, font],
+      );
+      expect(loaded).toEqual({ imageOk: true, fontOk: true });
+    } finally {
+      await assets.close();
+    }
   });
 
   it('does not reach hosts outside the mapping', async () => {
