@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../testing.ts';
 import { uiDictionary, uiDictionaryLocales } from './ui-dictionary.ts';
@@ -11,17 +12,29 @@ afterAll(() => t.stop());
 const fetchDictionary = (query: string) => t.api('GET', `/PlayAppService/dictionary?${query}`);
 
 describe('translation dictionary', () => {
-  it('has at least five locales besides English, each translating the same keys', () => {
-    const others = uiDictionaryLocales.filter((l) => l !== 'en_US');
+  const english = JSON.parse(
+    readFileSync(new URL('../../../assets/translations/en_US.json', import.meta.url), 'utf8'),
+  ) as Record<string, string>;
+  const others = uiDictionaryLocales.filter((l) => l !== 'en_US');
+
+  it('translates every key of the built-in English table in at least five locales', () => {
     expect(others.length).toBeGreaterThanOrEqual(5);
-    const keys = (l: string) => Object.keys(uiDictionary(l)).sort();
-    for (const l of others) expect(keys(l), l).toEqual(keys('he_IL'));
+    for (const l of others)
+      expect(Object.keys(uiDictionary(l)).sort(), l).toEqual(Object.keys(english).sort());
+  });
+
+  it('keeps every placeholder of the English text', () => {
+    const placeholders = (s: string) => (s.match(/\{[^}]*\}/g) ?? []).sort();
+    for (const l of others)
+      for (const [key, textValue] of Object.entries(english))
+        expect(placeholders(uiDictionary(l)[key] ?? ''), `${l} ${key}`).toEqual(placeholders(textValue));
   });
 
   it.each([
     ['he_IL', 'solvane_app_next', 'הבא'],
-    ['fr_FR', 'solvane_account_not_found', 'Compte introuvable'],
+    ['fr_FR', 'solvane_app_forgot_password', 'Mot de passe oublié ?'],
     ['de_DE', 'zorp_app_try_again', 'Erneut versuchen'],
+    ['pt_BR', 'solvane_via_sms', 'Por SMS'],
   ])('answers %s texts under "translations"', async (locale, key, textValue) => {
     const res = await fetchDictionary(`appName=qvrapp&locale=${locale}&site=login`);
     expect(res.status).toBe(200);

@@ -1,124 +1,35 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
 /**
- * Remote texts of the client's own screens, per platform locale code. They override the client's
- * built-in English table key by key; keys missing here keep the English text.
+ * Remote texts of the client's own screens, per platform locale code (one JSON file each under
+ * tables/). They override the client's built-in English table key by key; en_US answers an empty
+ * table so the built-in English stays.
  */
 type Table = Readonly<Record<string, string>>;
 
-const tables: Readonly<Record<string, Table>> = {
-  en_US: {},
-  he_IL: {
-    solvane_app_next: 'הבא',
-    solvane_app_login: 'כניסה',
-    solvane_app_password: 'סיסמה',
-    solvane_app_account_name: 'שם החשבון',
-    solvane_app_forgot_password: 'שכחת סיסמה?',
-    solvane_app_login_with_sms: 'כניסה עם קוד ב-SMS',
-    solvane_app_login_with_sso: 'כניסה דרך הארגון',
-    solvane_account_not_found: 'החשבון לא נמצא',
-    solvane_app_solvane_unauthorized_user: 'אין הרשאה',
-    solvane_app_solvane_invalid_password_username: 'שם המשתמש או הסיסמה שגויים',
-    solvane_app_two_factor_error_message: 'הקוד שגוי',
-    solvane_app_solvane_my_downloads: 'ההורדות שלי',
-    solvane_app_update_dialog_title: 'גרסה חדשה',
-    solvane_app_update_dialog_body: 'יש גרסה חדשה של {appName}.',
-    zorp_app_no_internet: 'אין חיבור לאינטרנט',
-    zorp_app_try_again: 'לנסות שוב',
-  },
-  fr_FR: {
-    solvane_app_next: 'Suivant',
-    solvane_app_login: 'Se connecter',
-    solvane_app_password: 'Mot de passe',
-    solvane_app_account_name: 'Nom du compte',
-    solvane_app_forgot_password: 'Mot de passe oublié ?',
-    solvane_app_login_with_sms: 'Connexion par code SMS',
-    solvane_app_login_with_sso: 'Connexion par votre organisation',
-    solvane_account_not_found: 'Compte introuvable',
-    solvane_app_solvane_unauthorized_user: 'Accès refusé',
-    solvane_app_solvane_invalid_password_username: 'Identifiant ou mot de passe incorrect',
-    solvane_app_two_factor_error_message: 'Code incorrect',
-    solvane_app_solvane_my_downloads: 'Mes téléchargements',
-    solvane_app_update_dialog_title: 'Nouvelle version',
-    solvane_app_update_dialog_body: 'Une nouvelle version de {appName} est disponible.',
-    zorp_app_no_internet: 'Pas de connexion Internet',
-    zorp_app_try_again: 'Réessayer',
-  },
-  de_DE: {
-    solvane_app_next: 'Weiter',
-    solvane_app_login: 'Anmelden',
-    solvane_app_password: 'Passwort',
-    solvane_app_account_name: 'Kontoname',
-    solvane_app_forgot_password: 'Passwort vergessen?',
-    solvane_app_login_with_sms: 'Mit SMS-Code anmelden',
-    solvane_app_login_with_sso: 'Über Ihre Organisation anmelden',
-    solvane_account_not_found: 'Konto nicht gefunden',
-    solvane_app_solvane_unauthorized_user: 'Kein Zugriff',
-    solvane_app_solvane_invalid_password_username: 'Benutzername oder Passwort falsch',
-    solvane_app_two_factor_error_message: 'Falscher Code',
-    solvane_app_solvane_my_downloads: 'Meine Downloads',
-    solvane_app_update_dialog_title: 'Neue Version',
-    solvane_app_update_dialog_body: 'Eine neue Version von {appName} ist verfügbar.',
-    zorp_app_no_internet: 'Keine Internetverbindung',
-    zorp_app_try_again: 'Erneut versuchen',
-  },
-  es_MX: {
-    solvane_app_next: 'Siguiente',
-    solvane_app_login: 'Iniciar sesión',
-    solvane_app_password: 'Contraseña',
-    solvane_app_account_name: 'Nombre de la cuenta',
-    solvane_app_forgot_password: '¿Olvidaste tu contraseña?',
-    solvane_app_login_with_sms: 'Entrar con código SMS',
-    solvane_app_login_with_sso: 'Entrar con tu organización',
-    solvane_account_not_found: 'Cuenta no encontrada',
-    solvane_app_solvane_unauthorized_user: 'Sin autorización',
-    solvane_app_solvane_invalid_password_username: 'Usuario o contraseña incorrectos',
-    solvane_app_two_factor_error_message: 'Código incorrecto',
-    solvane_app_solvane_my_downloads: 'Mis descargas',
-    solvane_app_update_dialog_title: 'Nueva versión',
-    solvane_app_update_dialog_body: 'Hay una nueva versión de {appName}.',
-    zorp_app_no_internet: 'Sin conexión a Internet',
-    zorp_app_try_again: 'Intentar de nuevo',
-  },
-  pt_BR: {
-    solvane_app_next: 'Próximo',
-    solvane_app_login: 'Entrar',
-    solvane_app_password: 'Senha',
-    solvane_app_account_name: 'Nome da conta',
-    solvane_app_forgot_password: 'Esqueceu a senha?',
-    solvane_app_login_with_sms: 'Entrar com código SMS',
-    solvane_app_login_with_sso: 'Entrar pela sua organização',
-    solvane_account_not_found: 'Conta não encontrada',
-    solvane_app_solvane_unauthorized_user: 'Sem autorização',
-    solvane_app_solvane_invalid_password_username: 'Usuário ou senha incorretos',
-    solvane_app_two_factor_error_message: 'Código incorreto',
-    solvane_app_solvane_my_downloads: 'Meus downloads',
-    solvane_app_update_dialog_title: 'Nova versão',
-    solvane_app_update_dialog_body: 'Há uma nova versão do {appName}.',
-    zorp_app_no_internet: 'Sem conexão com a Internet',
-    zorp_app_try_again: 'Tentar novamente',
-  },
-  it_IT: {
-    solvane_app_next: 'Avanti',
-    solvane_app_login: 'Accedi',
-    solvane_app_password: 'Password',
-    solvane_app_account_name: 'Nome dell’account',
-    solvane_app_forgot_password: 'Password dimenticata?',
-    solvane_app_login_with_sms: 'Accedi con codice SMS',
-    solvane_app_login_with_sso: 'Accedi con la tua organizzazione',
-    solvane_account_not_found: 'Account non trovato',
-    solvane_app_solvane_unauthorized_user: 'Non autorizzato',
-    solvane_app_solvane_invalid_password_username: 'Nome utente o password errati',
-    solvane_app_two_factor_error_message: 'Codice errato',
-    solvane_app_solvane_my_downloads: 'I miei download',
-    solvane_app_update_dialog_title: 'Nuova versione',
-    solvane_app_update_dialog_body: 'È disponibile una nuova versione di {appName}.',
-    zorp_app_no_internet: 'Nessuna connessione a Internet',
-    zorp_app_try_again: 'Riprova',
-  },
-};
+const tablesDir = fileURLToPath(new URL('./tables/', import.meta.url));
 
-export const uiDictionaryLocales: readonly string[] = Object.keys(tables);
+function loadTables(): ReadonlyMap<string, Table> {
+  const tables = new Map<string, Table>([['en_US', {}]]);
+  for (const file of readdirSync(tablesDir)
+    .filter((f) => f.endsWith('.json'))
+    .sort()) {
+    const parsed: unknown = JSON.parse(readFileSync(`${tablesDir}${file}`, 'utf8'));
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
+      throw new Error(`${file}: a translation table must be a JSON object`);
+    for (const [key, value] of Object.entries(parsed))
+      if (typeof value !== 'string') throw new Error(`${file}: "${key}" must be text`);
+    tables.set(file.slice(0, -'.json'.length), parsed as Table);
+  }
+  return tables;
+}
+
+const tables = loadTables();
+
+export const uiDictionaryLocales: readonly string[] = [...tables.keys()];
 
 /** The table of a platform locale code; unknown codes get an empty table (English stays). */
 export function uiDictionary(locale: string): Table {
-  return tables[locale] ?? {};
+  return tables.get(locale) ?? {};
 }
