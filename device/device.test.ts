@@ -13,6 +13,7 @@ import {
   type ScreenMetrics,
   type UiClient,
 } from '../src/platform/ui/display-protocol.ts';
+import { baseStylesheet } from '../src/platform/ui/styles.ts';
 import { parseDeviceOptions } from './cli-options.ts';
 import { scheduleExit, startDevice, type Device } from './device.ts';
 import { html, startTestServer } from './testing/test-browser.ts';
@@ -202,6 +203,49 @@ describe('display layer on a page with a strict content policy', () => {
     expect(rect).toMatchObject({ width: 123, height: 45 });
     await device.compositor.setStylesheet('');
     await view.dispose();
+  });
+});
+
+describe('stylesheet', () => {
+  it("installs the toolkit's font faces for the document, and its dialog barrier takes taps beside the dialog", async () => {
+    await device.compositor.setStylesheet(
+      baseStylesheet((resource) => device.compositor.resolveUrl(resource)),
+    );
+    await device.compositor.render(
+      frame([
+        surface('page', '<div class="sv-scaffold"><p style="font-weight: 700">Bold text</p></div>'),
+        {
+          surfaceId: 'dialog',
+          kind: 'dialog',
+          html: '<div class="sv-dialog-frame"><button id="ok" data-on="tap">OK</button></div>',
+          barrier: { dismissible: true, color: 'rgba(0, 0, 0, 0.5)' },
+          enterFadeMs: 150,
+        },
+      ]),
+    );
+    const page = device.compositor.frontPage;
+    const loaded = await until(
+      () =>
+        page.evaluate(
+          () =>
+            [...document.fonts].filter(
+              (f) => f.family.replace(/["']/g, '') === 'Open Sans' && f.status === 'loaded',
+            ).length,
+        ),
+      (n) => n > 0,
+    );
+    expect(loaded).toBeGreaterThan(0);
+
+    client.events = [];
+    await page.touchscreen.tap(20, 20);
+    await device.controls.tap('ok');
+    const events = await until(
+      () => client.events.map((e) => e.type),
+      (list) => list.length >= 2,
+    );
+    expect(events).toEqual(['barrierTap', 'tap']);
+    await device.compositor.setStylesheet('');
+    expect(await page.evaluate(() => [...document.fonts].length)).toBe(0);
   });
 });
 

@@ -56,12 +56,10 @@ function displayRuntime(binding: string, globalName: string, idiomorph: { morph:
   baseSheet.replaceSync(`
     :host { all: initial; }
     .stage { position: absolute; inset: 0; pointer-events: none; overflow: hidden; }
-    .surface { position: absolute; inset: 0; pointer-events: none; overflow: hidden; }
-    .surface[data-kind="route"] { pointer-events: auto; background: #fff; }
-    .surface > .content { position: absolute; inset: 0; pointer-events: none; }
-    .surface[data-kind="route"] > .content { pointer-events: auto; }
-    .surface > .content > * { pointer-events: auto; }
-    .barrier { position: absolute; inset: 0; pointer-events: auto; }
+    :where([data-surface]) { position: absolute; inset: 0; overflow: hidden; pointer-events: auto; }
+    :where([data-surface]:not([data-surface-kind="route"]):not([data-barrier])) { pointer-events: none; }
+    :where([data-surface]:not([data-surface-kind="route"]):not([data-barrier])) > :where(*) { pointer-events: auto; }
+    [data-surface][data-barrier] { pointer-events: auto !important; }
     .device-banner { position: absolute; left: 0; right: 0; top: 0; padding: 4px 8px; font: 12px sans-serif;
       background: rgba(0,0,0,.75); color: #fff; pointer-events: none; }
   `);
@@ -105,13 +103,7 @@ function displayRuntime(binding: string, globalName: string, idiomorph: { morph:
     let element = surfaces.get(message.surfaceId);
     if (!element) {
       element = document.createElement('div');
-      element.className = 'surface';
       element.dataset['surface'] = message.surfaceId;
-      const barrier = document.createElement('div');
-      barrier.className = 'barrier';
-      const content = document.createElement('div');
-      content.className = 'content';
-      element.append(barrier, content);
       surfaces.set(message.surfaceId, element);
       if (message.enterFadeMs) {
         element.animate([{ opacity: 0 }, { opacity: 1 }], {
@@ -120,11 +112,15 @@ function displayRuntime(binding: string, globalName: string, idiomorph: { morph:
         });
       }
     }
-    element.dataset['kind'] = message.kind;
-    const barrier = element.firstElementChild as HTMLElement;
-    barrier.hidden = message.barrier === null;
-    barrier.style.background = message.barrier?.color ?? 'transparent';
-    barrier.dataset['dismissible'] = String(message.barrier?.dismissible ?? false);
+    element.dataset['surfaceKind'] = message.kind;
+    // A barrier is the container itself: painted, and taking every tap that misses the content.
+    if (message.barrier) {
+      element.dataset['barrier'] = message.barrier.dismissible ? 'dismissible' : 'modal';
+      element.style.background = message.barrier.color;
+    } else {
+      delete element.dataset['barrier'];
+      element.style.removeProperty('background');
+    }
     return element;
   }
 
@@ -142,7 +138,7 @@ function displayRuntime(binding: string, globalName: string, idiomorph: { morph:
       const element = surfaceElement(surface);
       const expectedPosition: ChildNode | null = previous ? previous.nextSibling : stage.firstChild;
       if (expectedPosition !== element) stage.insertBefore(element, expectedPosition);
-      morphContent(element.lastElementChild as HTMLElement, surface.html);
+      morphContent(element, surface.html);
       previous = element;
     }
     if (message.focus) applyFocus(message.focus);
@@ -204,10 +200,44 @@ function displayRuntime(binding: string, globalName: string, idiomorph: { morph:
     }
   }
 
+  // Chromium ignores @font-face inside shadow roots: the faces go to the document's font set.
+  let installedFaces: FontFace[] = [];
+  function setStylesheet(css: string): void {
+    sheet.replaceSync(css);
+    for (const face of installedFaces) document.fonts.delete(face);
+    installedFaces = [];
+    for (const rule of Array.from(sheet.cssRules)) {
+      if (!(rule instanceof CSSFontFaceRule)) continue;
+      const style = rule.style;
+      const family = style
+        .getPropertyValue('font-family')
+        .trim()
+        .replace(/^["']|["']$/g, '');
+      const src = style.getPropertyValue('src').trim();
+      if (!family || !src) continue;
+      const descriptors: FontFaceDescriptors = {};
+      const weight = style.getPropertyValue('font-weight').trim();
+      const fontStyle = style.getPropertyValue('font-style').trim();
+      const display = style.getPropertyValue('font-display').trim();
+      const unicodeRange = style.getPropertyValue('unicode-range').trim();
+      if (weight) descriptors.weight = weight;
+      if (fontStyle) descriptors.style = fontStyle;
+      if (display) descriptors.display = display as FontDisplay;
+      if (unicodeRange) descriptors.unicodeRange = unicodeRange;
+      try {
+        const face = new FontFace(family, src, descriptors);
+        document.fonts.add(face);
+        installedFaces.push(face);
+      } catch {
+        // A face the engine cannot take is skipped; the text falls back to the next family.
+      }
+    }
+  }
+
   // ---- events --------------------------------------------------------------------------------
 
   function surfaceOf(node: Element): string | null {
-    const surface = node.closest('.surface') as HTMLElement | null;
+    const surface = node.closest('[data-surface]') as HTMLElement | null;
     return surface?.dataset['surface'] ?? null;
   }
   function handlerFor(start: EventTarget | null, type: string): HTMLElement | null {
@@ -243,9 +273,10 @@ function displayRuntime(binding: string, globalName: string, idiomorph: { morph:
     const target = event.target as Element;
     // Native links never navigate the page underneath.
     if (target.closest('a[href]')) event.preventDefault();
-    if (target instanceof HTMLElement && target.classList.contains('barrier')) {
-      const surfaceId = surfaceOf(target);
-      if (surfaceId !== null) send({ kind: 'event', event: { type: 'barrierTap', surfaceId, revision } });
+    if (target instanceof HTMLElement && target.parentElement === stage && target.dataset['barrier']) {
+      const surfaceId = target.dataset['surface'];
+      if (surfaceId !== undefined)
+        send({ kind: 'event', event: { type: 'barrierTap', surfaceId, revision } });
       return;
     }
     report('tap', target);
@@ -384,9 +415,7 @@ function displayRuntime(binding: string, globalName: string, idiomorph: { morph:
   Object.defineProperty(globalThis, globalName, {
     value: Object.freeze({
       apply,
-      setStylesheet(css: string) {
-        sheet.replaceSync(css);
-      },
+      setStylesheet,
       setDeviceBanner(text: string | null) {
         deviceBanner.hidden = text === null;
         deviceBanner.textContent = text ?? '';
