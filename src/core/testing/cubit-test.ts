@@ -2,18 +2,21 @@ import { expect as assert } from 'vitest';
 import type { Cubit } from '../cubit.ts';
 import { statesEqual } from '../cubit.ts';
 
+/** The state type of a holder. */
+export type StateOf<C> = C extends Cubit<infer S> ? S : never;
+
 export interface CubitTestOptions<C extends Cubit<S>, S> {
   /** Builds the holder under test (fresh for every run). */
   build: () => C | Promise<C>;
   /** A state the holder is put in before `act`; not part of the recorded states. */
-  seed?: S;
+  seed?: NoInfer<S>;
   /** Drives the holder; a returned promise is awaited. */
   act?: (cubit: C) => unknown;
   /**
    * The states the holder must emit after `act`, compared by kind and fields (stricter than the
    * holder's own rule, so messages are checked too), or a check of the recorded list.
    */
-  expect?: readonly S[] | ((states: readonly S[]) => void);
+  expect?: readonly NoInfer<S>[] | ((states: readonly S[]) => void);
   /** Runs after the states were checked: stored values, fields. */
   verify?: (cubit: C, states: readonly S[]) => unknown;
   /** How long to wait for the expected number of states (operations that complete later). */
@@ -35,7 +38,9 @@ export async function settle(rounds = 5): Promise<void> {
  * Builds a holder, optionally seeds it, runs `act`, waits until the expected states came in, then
  * lets the loop settle so that any state too many is seen, and compares.
  */
-export async function cubitTest<C extends Cubit<S>, S>(options: CubitTestOptions<C, S>): Promise<S[]> {
+export async function cubitTest<C extends Cubit<S>, S = StateOf<C>>(
+  options: CubitTestOptions<C, S>,
+): Promise<S[]> {
   const cubit = await options.build();
   if (options.seed !== undefined) (cubit as unknown as Seedable<S>).emit(options.seed);
   const states: S[] = [];
