@@ -196,6 +196,7 @@ export function createSeedState(): PlatformState {
   }));
   return {
     settings: { accessTokenLifetimeSeconds: 3600, storeVersion: '1.0.0', storeReleaseNotes: 'Bug fixes.' },
+    idpSessions: new Map(),
     organisations,
     users,
     smsCodes: [],

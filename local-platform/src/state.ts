@@ -178,8 +178,16 @@ export interface PlatformSettings {
   storeReleaseNotes: string;
 }
 
+export interface IdpSession {
+  readonly userId: string;
+  readonly accountName: string;
+  readonly expiresAt: number;
+}
+
 export interface PlatformState {
   readonly settings: PlatformSettings;
+  /** Sign-on sessions of the identity provider, by cookie value. */
+  readonly idpSessions: Map<string, IdpSession>;
   readonly organisations: Map<string, SeededOrganisation>;
   readonly users: SeededUser[];
   readonly smsCodes: SmsCodeRecord[];

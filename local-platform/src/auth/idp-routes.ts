@@ -1,5 +1,8 @@
+import { randomBytes } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
 import type { LocalPlatformContext } from '../context.ts';
-import { text, type Route } from '../http/route.ts';
+import { text, type Route, type RouteRequest } from '../http/route.ts';
+import type { SeededOrganisation, SeededUser } from '../state.ts';
 import { findByLogin, findOrganisation, tokenResponse } from './accounts.ts';
 import { checkPassword } from './passwords.ts';
 
@@ -24,13 +27,39 @@ ${error ? `<p class="error" id="sso-error">${escapeHtml(error)}</p>` : ''}
  * The identity provider of single sign-on organisations, on their tenant hosts. A good sign-in
  * redirects to the web application with "#sso_token=<token>" in the fragment (kept out of logs and
  * referrers); that token is a signed JSON Web Token whose payload is a token answer without a refresh
- * token, which the web application hands to the client as it stands.
+ * token, which the web application hands to the client as it stands. Like a real identity provider
+ * it remembers the sign-in in a cookie, so a later visit goes straight back to the web application.
  */
 export function idpRoutes(ctx: LocalPlatformContext): Route[] {
   const ssoOrg = (tenant: string | null) => {
     const org = tenant ? findOrganisation(ctx, tenant) : null;
     return org && org.loginType !== 'SOLVANE_USER_PASS' ? org : null;
   };
+  const cookieName = 'lp_idp_session';
+  const sessionLifetimeMs = 8 * 3600_000;
+
+  const handBack = (
+    req: RouteRequest,
+    res: ServerResponse,
+    user: SeededUser,
+    org: SeededOrganisation,
+  ): void => {
+    const answer = tokenResponse(ctx, user, org, { withRefreshToken: false, providerId: 'local-idp' });
+    const handOff = ctx.tokens.sign({ ...answer, iat: Math.floor(Date.now() / 1000) });
+    res.setHeader('location', `https://${req.host}/#sso_token=${handOff}`);
+    res.setHeader('cache-control', 'no-store');
+    res.writeHead(303);
+    res.end();
+  };
+
+  const rememberedUser = (req: RouteRequest, org: SeededOrganisation): SeededUser | null => {
+    const cookies = (req.headers.cookie ?? '').split(';').map((c) => c.trim().split('='));
+    const value = cookies.find(([name]) => name === cookieName)?.[1];
+    const session = value ? ctx.state.idpSessions.get(value) : undefined;
+    if (!session || session.accountName !== org.accountName || session.expiresAt <= Date.now()) return null;
+    return ctx.state.users.find((u) => u.userId === session.userId) ?? null;
+  };
+
   return [
     {
       role: 'idp',
@@ -39,6 +68,8 @@ export function idpRoutes(ctx: LocalPlatformContext): Route[] {
       handler: (req, res) => {
         const org = ssoOrg(req.tenant);
         if (!org) return text(res, 404, 'This organisation has no single sign-on.');
+        const remembered = rememberedUser(req, org);
+        if (remembered) return handBack(req, res, remembered, org);
         text(res, 200, page(org.siteName, null), 'text/html; charset=utf-8');
       },
     },
@@ -60,13 +91,17 @@ export function idpRoutes(ctx: LocalPlatformContext): Route[] {
             page(org.siteName, 'Wrong user name or password.', username),
             'text/html; charset=utf-8',
           );
-        const answer = tokenResponse(ctx, user, org, { withRefreshToken: false, providerId: 'local-idp' });
-        const handOff = ctx.tokens.sign({ ...answer, iat: Math.floor(Date.now() / 1000) });
-        res.writeHead(303, {
-          location: `https://${req.host}/#sso_token=${handOff}`,
-          'cache-control': 'no-store',
+        const session = randomBytes(24).toString('base64url');
+        ctx.state.idpSessions.set(session, {
+          userId: user.userId,
+          accountName: org.accountName,
+          expiresAt: Date.now() + sessionLifetimeMs,
         });
-        res.end();
+        res.setHeader(
+          'set-cookie',
+          `${cookieName}=${session}; Path=/sso; Max-Age=${sessionLifetimeMs / 1000}; HttpOnly; Secure; SameSite=Lax`,
+        );
+        handBack(req, res, user, org);
       },
     },
   ];

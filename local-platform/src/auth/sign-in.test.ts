@@ -205,4 +205,17 @@ describe('single sign-on', () => {
     const claims = t.platform.context.tokens.verify(answer.access_token as string);
     expect(claims).toMatchObject({ username: 'bea', providerId: 'local-idp' });
   });
+
+  it('remembers the sign-on for its own tenant only', async () => {
+    const res = await form('bea', 'beacon-bea-1');
+    const cookie = String(res.headers['set-cookie']).split(';')[0]!;
+    expect(cookie).toMatch(/^lp_idp_session=/);
+    const again = await t.call(host, 'GET', '/sso', undefined, { cookie });
+    expect(again.status).toBe(303);
+    expect(again.headers.location).toContain('#sso_token=');
+    const elsewhere = await t.call('cobalt.solvaneapp.test', 'GET', '/sso', undefined, { cookie });
+    expect(elsewhere.status).toBe(200);
+    await t.platform.control.reset();
+    expect((await t.call(host, 'GET', '/sso', undefined, { cookie })).status).toBe(200);
+  });
 });
