@@ -18,6 +18,16 @@ beforeAll(async () => {
     '/cookies': html('<p>cookies</p>', {
       'Set-Cookie': 'CloudFront-Policy=p1; Path=/; SameSite=Lax',
     }),
+    '/sw-page': html(`<script>navigator.serviceWorker.register('/sw.js');</script>`),
+    '/sw.js': (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/javascript' });
+      response.end(
+        "self.addEventListener('install', () => self.skipWaiting());" +
+          "self.addEventListener('activate', (e) => e.waitUntil(self.clients.claim()));" +
+          "self.addEventListener('fetch', (e) => e.respondWith(fetch(e.request)));",
+      );
+    },
+    '/via-worker': html('<p>via worker</p>'),
     '/file.zip': (_request, response) => {
       response.writeHead(200, {
         'Content-Type': 'application/zip',
@@ -204,6 +214,34 @@ describe('navigation', () => {
     });
     expect(await started).toEqual({ url: server.url('/file.zip'), suggestedFilename: 'c.zip' });
     expect(await view.getUrl()).toBe(server.url('/app'));
+    await view.dispose();
+  });
+});
+
+describe('service workers', () => {
+  it('are supported and their requests are observed while they proceed', async () => {
+    expect(await platform.isServiceWorkerFeatureSupported('SERVICE_WORKER_BASIC_USAGE')).toBe(true);
+    expect(await platform.isServiceWorkerFeatureSupported('SERVICE_WORKER_SHOULD_INTERCEPT_REQUEST')).toBe(
+      true,
+    );
+    const seen: string[] = [];
+    const stop = platform.observeServiceWorkerRequests((request) =>
+      seen.push(`${request.method} ${request.url}`),
+    );
+    const view = await platform.createWebView({ isOriginAllowed: () => true });
+    await view.loadUrl(server.url('/sw-page'));
+    await view.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
+      }
+    });
+    const text = await view.page.evaluate(() => fetch('/via-worker').then((r) => r.text()));
+    expect(text).toContain('via worker');
+    expect(seen).toContain(`GET ${server.url('/via-worker')}`);
+    stop();
     await view.dispose();
   });
 });
