@@ -73,11 +73,18 @@ export function seededOrganisations(): SeededOrganisation[] {
         suggestions: 'password',
       },
     }),
-    org('beacon', 2, 'SSO', { siteName: 'Beacon Institute', twoFactor: null, customDomains: [] }),
+    // A non-empty logout address hides the credentials alternative on the sign-on screen; an empty one shows it.
+    org('beacon', 2, 'SSO', {
+      siteName: 'Beacon Institute',
+      twoFactor: null,
+      customDomains: [],
+      logoutRedirectURL: 'https://beacon.solvaneapp.test/sso/logout',
+    }),
     org('cobalt', 3, 'SSO_SOLVANE_USER_PASS', {
       siteName: 'Cobalt Works',
       twoFactor: true,
       phoneLogin: true,
+      logoutRedirectURL: '',
     }),
     org('delta', 4, 'SOLVANE_USER_PASS', {
       siteName: 'Delta Corp',

@@ -52,9 +52,13 @@ export function idpRoutes(ctx: LocalPlatformContext): Route[] {
     res.end();
   };
 
-  const rememberedUser = (req: RouteRequest, org: SeededOrganisation): SeededUser | null => {
+  const cookieValue = (req: RouteRequest): string | undefined => {
     const cookies = (req.headers.cookie ?? '').split(';').map((c) => c.trim().split('='));
-    const value = cookies.find(([name]) => name === cookieName)?.[1];
+    return cookies.find(([name]) => name === cookieName)?.[1];
+  };
+
+  const rememberedUser = (req: RouteRequest, org: SeededOrganisation): SeededUser | null => {
+    const value = cookieValue(req);
     const session = value ? ctx.state.idpSessions.get(value) : undefined;
     if (!session || session.accountName !== org.accountName || session.expiresAt <= Date.now()) return null;
     return ctx.state.users.find((u) => u.userId === session.userId) ?? null;
@@ -71,6 +75,24 @@ export function idpRoutes(ctx: LocalPlatformContext): Route[] {
         const remembered = rememberedUser(req, org);
         if (remembered) return handBack(req, res, remembered, org);
         text(res, 200, page(org.siteName, null), 'text/html; charset=utf-8');
+      },
+    },
+    {
+      role: 'idp',
+      method: 'GET',
+      path: '/sso/logout',
+      handler: (req, res) => {
+        const org = ssoOrg(req.tenant);
+        if (!org) return text(res, 404, 'This organisation has no single sign-on.');
+        const value = cookieValue(req);
+        if (value) ctx.state.idpSessions.delete(value);
+        res.setHeader('set-cookie', `${cookieName}=; Path=/sso; Max-Age=0; HttpOnly; Secure; SameSite=Lax`);
+        text(
+          res,
+          200,
+          `<!DOCTYPE html><html lang="en"><head><meta charset="UTF-8"><title>Signed out</title></head><body><h1 id="sso-signed-out">You are signed out of ${escapeHtml(org.siteName)}</h1></body></html>`,
+          'text/html; charset=utf-8',
+        );
       },
     },
     {

@@ -215,7 +215,7 @@ describe('single sign-on', () => {
     expect(again.headers.location).toContain('#sso_token=');
     const elsewhere = await t.call('cobalt.solvaneapp.test', 'GET', '/sso', undefined, { cookie });
     expect(elsewhere.status).toBe(200);
-    await t.platform.control.reset();
+    expect((await t.call(host, 'GET', '/sso/logout', undefined, { cookie })).status).toBe(200);
     expect((await t.call(host, 'GET', '/sso', undefined, { cookie })).status).toBe(200);
   });
 });

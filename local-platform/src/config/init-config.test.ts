@@ -52,6 +52,8 @@ describe('start-up configuration', () => {
     expect('2fa' in beacon.featureFlags).toBe(false);
     expect(beacon.siteDetails.customDomains).toEqual([]);
     expect((await conf('delta')).siteDetails.customDomains).toEqual(['learn.deltacorp.test']);
+    expect((await conf('cobalt')).logoutRedirectURL).toBe('');
+    expect(beacon.logoutRedirectURL).toBe('https://beacon.solvaneapp.test/sso/logout');
     expect((await conf('kelmar')).siteDetails.name).toBe('Kelmar University');
   });
 
