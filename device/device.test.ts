@@ -13,7 +13,9 @@ import {
   type ScreenMetrics,
   type UiClient,
 } from '../src/platform/ui/display-protocol.ts';
+import { App } from '../src/platform/ui/app.ts';
 import { baseStylesheet } from '../src/platform/ui/styles.ts';
+import { CounterScreen } from '../src/platform/ui/testing/test-screens.tsx';
 import { parseDeviceOptions } from './cli-options.ts';
 import { scheduleExit, startDevice, type Device } from './device.ts';
 import { html, startTestServer } from './testing/test-browser.ts';
@@ -344,6 +346,30 @@ describe('airplane mode', () => {
     expect(await device.compositor.frontPage.evaluate(() => navigator.onLine)).toBe(true);
     expect(changes).toEqual([{ type: 'none' }, { type: 'ethernet' }]);
     stop();
+  });
+});
+
+describe('with the UI toolkit', () => {
+  it('draws the app, feeds its taps back, and sends it to the background when back has nothing to close', async () => {
+    const screen = new CounterScreen('count');
+    const app = new App({ host: device.compositor, home: () => screen });
+    await app.start();
+    await device.controls.tapKey('inc');
+    await device.controls.tapKey('inc');
+    const text = await until(
+      async () => (await device.compositor.frontLayer.snapshot())?.text ?? '',
+      (t) => t.includes('count:2'),
+    );
+    expect(text).toContain('count:2');
+    expect(screen.count).toBe(2);
+
+    await device.controls.back();
+    expect(device.compositor.isInBackground).toBe(true);
+    await device.controls.resume();
+    expect(screen.lifecycle).toEqual(['inactive', 'paused', 'resumed']);
+    expect((await device.compositor.frontLayer.snapshot())?.text).toContain('count:2');
+    app.dispose();
+    device.compositor.connect(client);
   });
 });
 

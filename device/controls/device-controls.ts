@@ -131,8 +131,17 @@ export class DeviceControls {
 
   /** Taps a native element by its id, where the learner would put a finger. */
   async tap(elementId: string): Promise<void> {
-    const rect = await this.compositor.frontLayer.rectOf(elementId);
-    if (!rect) throw new Error(`no element ${elementId} on the screen`);
+    await this.tapAt(elementId, false);
+  }
+
+  /** Taps the native element with this key. */
+  async tapKey(key: string): Promise<void> {
+    await this.tapAt(key, true);
+  }
+
+  private async tapAt(name: string, byKey: boolean): Promise<void> {
+    const rect = await this.compositor.frontLayer.rectOf(name, byKey);
+    if (!rect) throw new Error(`no element ${byKey ? 'keyed ' : ''}${name} on the screen`);
     await this.compositor.frontPage.touchscreen.tap(rect.x + rect.width / 2, rect.y + rect.height / 2);
   }
 

@@ -111,8 +111,12 @@ export class DisplayLayer {
     } | null;
   }
 
-  async rectOf(elementId: string): Promise<{ x: number; y: number; width: number; height: number } | null> {
-    return (await this.call('rectOf', elementId)) as {
+  /** Where an element (by id, or by key with `byKey`) sits in the viewport, or null. */
+  async rectOf(
+    elementId: string,
+    byKey = false,
+  ): Promise<{ x: number; y: number; width: number; height: number } | null> {
+    return (await this.call('rectOf', elementId, byKey)) as {
       x: number;
       y: number;
       width: number;

@@ -423,8 +423,9 @@ function displayRuntime(binding: string, globalName: string, idiomorph: { morph:
         attach();
       },
       /** Where an element of the layer sits, in viewport pixels (taps by the control API). */
-      rectOf(elementId: string) {
-        const node = stage.querySelector(`[id="${CSS.escape(elementId)}"]`);
+      rectOf(elementId: string, byKey = false) {
+        const attribute = byKey ? 'data-key' : 'id';
+        const node = stage.querySelector(`[${attribute}="${CSS.escape(elementId)}"]`);
         if (!node) return null;
         const rect = node.getBoundingClientRect();
         return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
