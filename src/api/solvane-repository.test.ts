@@ -11,7 +11,7 @@ import { Storage } from '../core/storage.ts';
 import type { SolvaneLoginModel } from '../signin/models/solvane-login-model.ts';
 import { SolvaneRepository as AccountInfoRepository } from './account-info-repository.ts';
 import { productClient } from './http/clients.ts';
-import { HttpFailure } from './http/http-failure.ts';
+import type { HttpFailure } from './http/http-failure.ts';
 import { useHttpTransport } from './http/transport-provider.ts';
 import { LoginRepository } from './login-repository.ts';
 import { NoSessionError, SolvaneRepository } from './solvane-repository.ts';
