@@ -150,6 +150,30 @@ export class ControlClient {
     return this.#call('POST', '/push', { token, data, ...(notification ? { notification } : {}) });
   }
 
+  /** Changes an organisation's sign-in and feature settings until the next reset. */
+  updateOrganisation(
+    accountName: string,
+    patch: Partial<
+      Pick<
+        SeededOrganisation,
+        | 'loginType'
+        | 'phoneLogin'
+        | 'otpLogin'
+        | 'smsReset'
+        | 'validateExternalId'
+        | 'twoFactor'
+        | 'samlEnabled'
+        | 'itemDownloader'
+        | 'showZorp'
+        | 'siteName'
+        | 'mixPanelToken'
+        | 'logoutRedirectURL'
+      >
+    > & { supportWidgetEnabled?: boolean },
+  ): Promise<SeededOrganisation> {
+    return this.#call('PATCH', `/organisations/${encodeURIComponent(accountName)}`, { ...patch });
+  }
+
   addFault(spec: FaultSpec): Promise<ActiveFault> {
     return this.#call('POST', '/faults', { ...spec });
   }

@@ -204,6 +204,38 @@ describe('faults', () => {
   });
 });
 
+describe('organisation changes', () => {
+  it('change what the sign-in and configuration answer until the next reset', async () => {
+    await t.platform.control.updateOrganisation('acme', {
+      twoFactor: null,
+      loginType: 'SSO',
+      supportWidgetEnabled: false,
+    });
+    const method = await t.api('GET', '/PlayAppService/loginMethodConfig?site=acme');
+    expect(method.json()).toEqual({ loginType: 'SSO', loginURL: 'https://acme.solvaneapp.test/sso' });
+    const conf = (await t.api('GET', '/PlayAppService/initConfig?site=acme')).json<{
+      appConf: { featureFlags: Record<string, { enabled?: boolean }> };
+    }>();
+    expect('2fa' in conf.appConf.featureFlags).toBe(false);
+    expect(conf.appConf.featureFlags.zendeskHelpLoginWidget?.enabled).toBe(false);
+    await t.platform.control.reset();
+    expect((await t.api('GET', '/PlayAppService/loginMethodConfig?site=acme')).json()).toMatchObject({
+      loginType: 'SOLVANE_USER_PASS',
+    });
+  });
+
+  it.each([
+    [{ twoFactor: 'yes' }],
+    [{ loginType: 'sso' }],
+    [{ customDomains: ['x.test'] }],
+    [{ accountName: 'other' }],
+  ])('refuses %j', async (patch) => {
+    await expect(
+      t.platform.control.updateOrganisation('acme', patch as unknown as Record<string, never>),
+    ).rejects.toThrow(/400/);
+  });
+});
+
 describe('reset', () => {
   it('returns codes, tokens and settings to the seed', async () => {
     const login = await t.api('POST', '/PlayAppService/login?site=acme', {

@@ -4,7 +4,7 @@ import type { FaultSpec } from '../faults.ts';
 import { objectBody } from '../http/params.ts';
 import { BadRequestError, json, status, type Route } from '../http/route.ts';
 import { sendPush } from '../push/push-routes.ts';
-import type { PlatformSettings, SmsCodeRecord } from '../state.ts';
+import type { LoginType, PlatformSettings, SeededOrganisation, SmsCodeRecord } from '../state.ts';
 
 export interface ControlHooks {
   /** Back to the seed: state, recorded requests and faults. */
@@ -12,6 +12,44 @@ export interface ControlHooks {
 }
 
 const p = (rest: string): string => `${controlPrefix}${rest}`;
+
+const booleanFields = [
+  'phoneLogin',
+  'otpLogin',
+  'smsReset',
+  'validateExternalId',
+  'samlEnabled',
+  'itemDownloader',
+  'showZorp',
+] as const;
+const loginTypes: readonly LoginType[] = ['SOLVANE_USER_PASS', 'SSO', 'SSO_SOLVANE_USER_PASS'];
+
+/** Checks a patch of an organisation's sign-in and feature settings; host names cannot change here. */
+export function organisationPatch(body: Record<string, unknown>): Partial<SeededOrganisation> {
+  const patch: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(body)) {
+    if ((booleanFields as readonly string[]).includes(key)) {
+      if (typeof value !== 'boolean') throw new BadRequestError(`${key} must be true or false`);
+    } else if (key === 'twoFactor') {
+      if (value !== null && typeof value !== 'boolean')
+        throw new BadRequestError('twoFactor must be a boolean or null');
+    } else if (key === 'loginType') {
+      if (!loginTypes.includes(value as LoginType))
+        throw new BadRequestError(`loginType must be ${loginTypes.join(', ')}`);
+    } else if (key === 'siteName' || key === 'mixPanelToken') {
+      if (typeof value !== 'string' || value === '')
+        throw new BadRequestError(`${key} must be non-empty text`);
+    } else if (key === 'logoutRedirectURL') {
+      if (value !== null && typeof value !== 'string')
+        throw new BadRequestError('logoutRedirectURL must be text or null');
+    } else if (key === 'supportWidgetEnabled') {
+      if (typeof value !== 'boolean') throw new BadRequestError('supportWidgetEnabled must be true or false');
+      continue;
+    } else throw new BadRequestError(`${key} cannot be changed`);
+    patch[key] = value;
+  }
+  return patch as Partial<SeededOrganisation>;
+}
 
 function stringMap(value: unknown, what: string): Record<string, string> {
   if (value === null || typeof value !== 'object' || Array.isArray(value))
@@ -97,6 +135,24 @@ export function controlRoutes(ctx: LocalPlatformContext, hooks: ControlHooks): R
         const record = sendPush(ctx, { token: body.token, data, notification });
         if (!record) return status(res, 404, 'Unknown registration token');
         json(res, 200, record);
+      },
+    },
+    {
+      role: 'control',
+      method: 'PATCH',
+      path: p('/organisations/:account'),
+      handler: async (req, res, { account }) => {
+        const org = ctx.state.organisations.get(account!);
+        if (!org) return status(res, 404, 'No such organisation');
+        const body = await objectBody(req);
+        const patch = organisationPatch(body);
+        const widget =
+          typeof body.supportWidgetEnabled === 'boolean'
+            ? { ...org.supportWidget, enabled: body.supportWidgetEnabled }
+            : org.supportWidget;
+        const updated: SeededOrganisation = { ...org, ...patch, supportWidget: widget };
+        ctx.state.organisations.set(updated.accountName, updated);
+        json(res, 200, updated);
       },
     },
     list('/faults', () => ctx.faults.list()),
