@@ -104,6 +104,8 @@ export class Compositor implements UiHost {
     if (this.stylesheet) await layer.setStylesheet(this.stylesheet);
     await page.setViewportSize(this.viewportSize());
     this.stages.set(id, { id, page, layer });
+    // A new page opens in front; what the learner sees stays in front until a frame says otherwise.
+    await this.frontPage.bringToFront();
   }
 
   /** The web view's page is gone; if it was in front, the base page takes its place. */

@@ -149,6 +149,12 @@ describe('navigation', () => {
 
     await Promise.all([view.page.waitForURL(server.url('/second')), view.page.click('#next')]);
     expect(asked.map((a) => a.url)).toEqual([server.url('/blocked'), server.url('/second')]);
+
+    // The client's own loads skip the filter, fragments included; a failed load leaves the error to the page.
+    await view.loadUrl(`${server.url('/blocked')}#/course/1`);
+    expect(await view.getUrl()).toBe(`${server.url('/blocked')}#/course/1`);
+    await view.loadUrl('http://127.0.0.1:9/unreachable');
+    expect(asked).toHaveLength(2);
     await view.dispose();
   });
 

@@ -49,6 +49,12 @@ function originOf(url: string): string {
   }
 }
 
+/** Requests carry no fragment. */
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
+}
+
 function isJsonArray(value: unknown): value is JsonValue[] {
   return Array.isArray(value);
 }
@@ -77,8 +83,8 @@ export class PlaywrightWebView implements WebView {
   private filter: NavigationFilter | null = null;
   private readonly downloadListeners = new Set<(event: DownloadStartEvent) => void>();
   private readonly urlListeners = new Set<(url: string) => void>();
-  /** Navigations the client starts itself (load, reload, back) skip the filter. */
-  private bypassFilter = false;
+  /** The address of a navigation the client started itself (load, reload, back): it skips the filter. */
+  private bypassUrl: string | null = null;
   private pendingData: InitialData | null = null;
   private disposed = false;
   private readonly label: string;
@@ -118,6 +124,7 @@ export class PlaywrightWebView implements WebView {
     });
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
+      view.bypassUrl = null;
       for (const listener of [...view.urlListeners]) listener(frame.url());
     });
     return view;
@@ -152,11 +159,12 @@ export class PlaywrightWebView implements WebView {
     };
   }
 
+  /** Resolves once the page has committed; a load that fails shows the engine's error page, as on a phone. */
   async loadUrl(url: string): Promise<void> {
     this.assertLive();
-    new URL(url);
-    this.bypassFilter = true;
-    await this.page.goto(url, { waitUntil: 'commit' });
+    const href = new URL(url).href;
+    this.bypassUrl = withoutFragment(href);
+    await this.navigation(this.page.goto(href, { waitUntil: 'commit' }));
   }
 
   async loadData(data: InitialData): Promise<void> {
@@ -166,14 +174,14 @@ export class PlaywrightWebView implements WebView {
       throw new TypeError('initial data needs an http or https base address');
     }
     this.pendingData = data;
-    this.bypassFilter = true;
-    await this.page.goto(base.href, { waitUntil: 'commit' });
+    this.bypassUrl = withoutFragment(base.href);
+    await this.navigation(this.page.goto(base.href, { waitUntil: 'commit' }));
   }
 
   async reload(): Promise<void> {
     this.assertLive();
-    this.bypassFilter = true;
-    await this.page.reload({ waitUntil: 'commit' });
+    this.bypassUrl = withoutFragment(this.page.url());
+    await this.navigation(this.page.reload({ waitUntil: 'commit' }));
   }
 
   async canGoBack(): Promise<boolean> {
@@ -187,7 +195,7 @@ export class PlaywrightWebView implements WebView {
     const history = await this.history();
     const entry = history.entries[history.currentIndex - 1];
     if (!entry) return;
-    this.bypassFilter = true;
+    this.bypassUrl = withoutFragment(entry.url);
     await this.pageCommand('Page.navigateToHistoryEntry', { entryId: entry.id });
   }
 
@@ -221,6 +229,16 @@ export class PlaywrightWebView implements WebView {
     this.filter = null;
     await this.session.detach().catch(() => undefined);
     await this.page.close().catch(() => undefined);
+  }
+
+  private async navigation(started: Promise<unknown>): Promise<void> {
+    try {
+      await started;
+    } catch (error) {
+      if (this.disposed) return;
+      // Load failures are the page's to show (the engine's error page), never the caller's.
+      debugLog(`web view ${this.label}: load failed:`, error);
+    }
   }
 
   private assertLive(): void {
@@ -257,9 +275,9 @@ export class PlaywrightWebView implements WebView {
         return;
       }
       const data = this.pendingData;
-      if (data && request.url === new URL(data.baseUrl).href) {
+      if (data && request.url === withoutFragment(new URL(data.baseUrl).href)) {
         this.pendingData = null;
-        this.bypassFilter = false;
+        this.bypassUrl = null;
         await this.session.send('Fetch.fulfillRequest', {
           requestId,
           responseCode: 200,
@@ -268,8 +286,8 @@ export class PlaywrightWebView implements WebView {
         });
         return;
       }
-      if (this.bypassFilter) {
-        this.bypassFilter = false;
+      if (this.bypassUrl !== null && request.url === this.bypassUrl) {
+        this.bypassUrl = null;
         await this.session.send('Fetch.continueRequest', { requestId });
         return;
       }
