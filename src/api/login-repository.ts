@@ -149,8 +149,8 @@ export class LoginRepository {
     if (session === null) throw new TokenModelError('No session is stored');
     if (session.expiredAt === null) throw new TokenModelError('The stored session has no expiry time');
     const expiresAt = parseMillis(session.expiredAt);
-    const hasRefreshToken = session.refreshToken !== null && session.refreshToken !== '';
-    if (!hasRefreshToken) {
+    const refreshToken = session.refreshToken ?? '';
+    if (refreshToken === '') {
       const accountType = await storage.getAccountType();
       if (accountType === null) {
         throw new TokenModelError('The stored session has no refresh token and no sign-in method is stored');
@@ -158,13 +158,13 @@ export class LoginRepository {
       if (accountType.loginType !== null && singleSignOnTypes.has(accountType.loginType)) return session;
     }
     if (expiresAt >= this.#clock()) return session;
-    if (!hasRefreshToken || session.refreshToken === null) {
+    if (refreshToken === '') {
       throw new TokenModelError('The stored session has expired and has no refresh token');
     }
     if (session.site === null || session.site === '') {
       throw new TokenModelError('The stored session has expired and names no site to renew it with');
     }
-    const response = await this.refreshToken(session.refreshToken, session.site);
+    const response = await this.refreshToken(refreshToken, session.site);
     const answer = readResponseObject(response, 'the session renewal answer');
     // Without a lifetime the renewed session could never be checked again: refuse it before storing.
     if (typeof answer['expires_in'] !== 'number' || !Number.isInteger(answer['expires_in'])) {
