@@ -64,6 +64,11 @@ describe('mobile-number sign-up', () => {
     );
     expect((await t.call(host, 'PUT', '/api/profile', { first_name: 'a', last_name: 'b' })).status).toBe(401);
   });
+
+  it('tolerates the doubled slash of a base address joined with a rooted path', async () => {
+    const res = await t.call(host, 'POST', '/api//login/mobile', { mobile: 545550109, countryCode: 972 });
+    expect(res.status).toBe(200);
+  });
 });
 
 describe('completed and viewed items', () => {
