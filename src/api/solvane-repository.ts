@@ -8,6 +8,9 @@ import type { HttpClient } from './http/http-client.ts';
 import type { QueryParameters, RequestBody } from './http/http-types.ts';
 import { safeUrl } from './http/log-safety.ts';
 import { readResponseObject } from './response-body.ts';
+import type { AppDirectories } from '../platform/app-directories.ts';
+import type { DownloadManager } from '../platform/download-manager.ts';
+import { HttpClient as FreshHttpClient } from './http/http-client.ts';
 
 /** Reads a whole file as bytes. */
 export type ReadFileBytes = (path: string) => Promise<Uint8Array>;
@@ -21,6 +24,22 @@ export interface SolvaneRepositoryOptions {
   readonly storage?: Storage;
   /** Reads the files that `putFileUpload` sends. */
   readonly readFileBytes?: ReadFileBytes;
+  /** The background download manager and the folders that signed and bundle downloads land in. */
+  readonly downloads?: RepositoryDownloadPorts;
+}
+
+export interface RepositoryDownloadPorts {
+  readonly downloadManager: DownloadManager;
+  readonly directories: AppDirectories;
+  /** Creates the absolute folder and any missing parents; an existing one is kept. */
+  makeDirectory(path: string): Promise<void>;
+}
+
+/** The CloudFront signing triple, as the web view's cookies hold it. */
+export interface SigningKeys {
+  readonly keyPairId: string;
+  readonly signature: string;
+  readonly policy: string;
 }
 
 /** A platform answer that lacks the structure its caller relies on. */
@@ -46,7 +65,10 @@ export class SolvaneRepository {
     this.#upload = options.uploadClient ?? uploadClient;
     this.#storage = options.storage;
     this.#readFileBytes = options.readFileBytes;
+    this.#downloads = options.downloads;
   }
+
+  readonly #downloads: RepositoryDownloadPorts | undefined;
 
   /** GET `url`; the decoded body encoded again as JSON text. */
   async getJsonFromApi(url: string, options: { parameterQuery?: QueryParameters } = {}): Promise<string> {
@@ -148,6 +170,53 @@ export class SolvaneRepository {
     return response.data;
   }
 
+  /** Sets "Authorization" for the content and configuration requests that follow. */
+  setAuthorization(accessToken: string): void {
+    this.#product.headers['Authorization'] = `Bearer ${accessToken}`;
+  }
+
+  /**
+   * Hands a CloudFront-signed download of `url` to the background download manager, into the
+   * support directory's `folder`. The signing values are appended as they come. Answers the task id.
+   */
+  async downloadResource(url: string, folder: string, keys: SigningKeys): Promise<string> {
+    const ports = this.#downloadPorts();
+    const directory = supportFolder(await ports.directories.getApplicationSupportDirectory(), folder);
+    await ports.makeDirectory(directory);
+    const signed = `${url}?Key-Pair-Id=${keys.keyPairId}&Signature=${keys.signature}&Policy=${keys.policy}`;
+    return ports.downloadManager.enqueue({
+      url: signed,
+      savedDir: directory,
+      fileName: url.slice(url.lastIndexOf('/') + 1),
+      showNotification: true,
+      requiresStorageNotLow: true,
+    });
+  }
+
+  /**
+   * Downloads `url` with a fresh client into the support directory's `folder`, under the name that
+   * ends `url`, and calls `onDone` with the file's path once the whole announced body has arrived.
+   */
+  async downloadBundle(url: string, folder: string, onDone: (targetPath: string) => void): Promise<void> {
+    const ports = this.#downloadPorts();
+    const directory = supportFolder(await ports.directories.getApplicationSupportDirectory(), folder);
+    await ports.makeDirectory(directory);
+    const target = `${directory}/${url.slice(url.lastIndexOf('/') + 1)}`;
+    let whole = false;
+    await new FreshHttpClient().download(url, target, {
+      onReceiveProgress: (received, total) => {
+        debugLog('percent file download', total > 0 ? (received / total) * 100 : -1);
+        if (total > 0 && received === total) whole = true;
+      },
+    });
+    if (whole) onDone(target);
+  }
+
+  #downloadPorts(): RepositoryDownloadPorts {
+    if (!this.#downloads) throw new Error('No download manager was given to the content repository');
+    return this.#downloads;
+  }
+
   /** Sets "Authorization" from the stored session on the product client's shared headers. */
   async #authorize(): Promise<void> {
     const session = await (this.#storage ?? Storage.instance).getSolvaneToken();
@@ -165,4 +234,14 @@ export class NoSessionError extends Error {
     super(message);
     this.name = 'NoSessionError';
   }
+}
+
+/** `root` + "/" + `folder` (just `root` when `folder` is empty); `folder` may not leave `root`. */
+function supportFolder(root: string, folder: string): string {
+  if (folder.startsWith('/') || folder.split('/').includes('..') || /[\\\0]/.test(folder)) {
+    throw new RangeError(`The download folder leaves the support directory: ${JSON.stringify(folder)}`);
+  }
+  const base = root.replace(/\/+$/, '');
+  const rest = folder.replace(/^\/+|\/+$/g, '');
+  return rest === '' ? base : `${base}/${rest}`;
 }
