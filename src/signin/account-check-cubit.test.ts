@@ -13,8 +13,11 @@ import { MixPanelHelper } from '../analytics/mix-panel-helper.ts';
 import { ErrorHelper } from '../api/error-helper.ts';
 import { useHttpTransport } from '../api/http/transport-provider.ts';
 import { LoginRepository } from '../api/login-repository.ts';
+import { setBlocObserver } from '../core/cubit.ts';
+import { addLogSink } from '../core/debug-log.ts';
 import { deployment } from '../core/deployment.ts';
 import type { JsonObject } from '../core/json-fields.ts';
+import { SimpleBlocObserver } from '../core/simple-bloc-observer.ts';
 import { Storage } from '../core/storage.ts';
 import { cubitTest } from '../core/testing/cubit-test.ts';
 import { AccountCheckCubit, type AccountCheckCubitOptions } from './account-check-cubit.ts';
@@ -496,17 +499,30 @@ describe('second factor', () => {
   }
 
   it('completes a pending login with the code sent, storing the session only then', async () => {
+    const log: string[] = [];
+    const stopLog = addLogSink((line) => log.push(line));
+    setBlocObserver(new SimpleBlocObserver());
     let sessionId = '';
+    let code = '';
     await cubitTest({
       build: pendingLogin,
       act: async (c) => {
         sessionId = c.twoFactorData.sessionId ?? '';
         expect(await storage.getSolvaneToken()).toBeNull();
-        c.twoFactorOtp = await control.latestCode({ sessionId });
+        code = await control.latestCode({ sessionId });
+        c.twoFactorOtp = code;
         return c.loginwithTwoFactor();
       },
       expect: [new SolvaneTwoFactorLoading(), new SolvaneTwoFactorDataLoaded()],
     });
+    setBlocObserver(null);
+    stopLog();
+    const session = await storage.getSolvaneToken();
+    expect(log.some((line) => line.includes('SolvaneTwoFactorDataLoaded'))).toBe(true);
+    for (const secret of ['cobalt-carl-1', code, session?.accessToken, session?.refreshToken]) {
+      expect(secret).toBeTruthy();
+      expect(log.filter((line) => line.includes(secret!))).toEqual([]);
+    }
     expect(sessionId).not.toBe('');
     const [check] = await requestsTo('/PlayAppService/login/twofa/authCode');
     expect(new URLSearchParams(check?.query).get('siteId')).toBe('site-0003');
