@@ -82,6 +82,10 @@ export async function launchBrowser(options: BrowserOptions): Promise<BrowserCon
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-features=Translate,MediaRouter',
+    // Web views play media without a user gesture, as the app's web views are set up to.
+    '--autoplay-policy=no-user-gesture-required',
+    // A window about the phone's size; the viewport inside it is emulated exactly.
+    ...(options.headless ? [] : [`--window-size=${viewport.width + 16},${viewport.height + 140}`]),
     ...(options.platformPort
       ? hostMappingArgs(options.platformPort, options.trustedSpki, options.platformHosts ?? [])
       : []),

@@ -88,7 +88,14 @@ function displayRuntime(binding: string, globalName: string, idiomorph: { morph:
 
   function attach(): void {
     const parent = document.documentElement;
-    if (parent && host.parentNode !== parent) parent.append(host);
+    if (!parent) return;
+    // After the body, so the page's own structure reads as it wrote it.
+    if (
+      host.parentNode !== parent ||
+      (parent.lastElementChild !== host && parent.lastElementChild === document.body)
+    ) {
+      parent.append(host);
+    }
   }
   // The page may replace or empty its document element; the layer goes back on top.
   new MutationObserver(attach).observe(document, { childList: true, subtree: false });
