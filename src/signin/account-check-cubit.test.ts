@@ -87,6 +87,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  setBlocObserver(null);
   uninstallAnalytics();
   await rm(dir, { recursive: true, force: true });
 });
