@@ -34,6 +34,29 @@ function serial(): string {
   return bytes.toString('hex');
 }
 
+/**
+ * Name constraints: the CA can only vouch for names under .test, for localhost and for 127.0.0.1,
+ * so trusting it (even system-wide) cannot expose any real site.
+ */
+function nameConstraints(): forge.asn1.Asn1 {
+  const { asn1 } = forge;
+  const subtree = (name: forge.asn1.Asn1) =>
+    asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, [name]);
+  const dns = (value: string) => asn1.create(asn1.Class.CONTEXT_SPECIFIC, 2, false, value);
+  const ip = asn1.create(
+    asn1.Class.CONTEXT_SPECIFIC,
+    7,
+    false,
+    String.fromCharCode(127, 0, 0, 1, 255, 255, 255, 255),
+  );
+  const permitted = asn1.create(asn1.Class.CONTEXT_SPECIFIC, 0, true, [
+    subtree(dns('test')),
+    subtree(dns('localhost')),
+    subtree(ip),
+  ]);
+  return asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, [permitted]);
+}
+
 function createCa(): { certPem: string; keyPem: string } {
   const keys = newKeyPair();
   const cert = forge.pki.createCertificate();
@@ -50,13 +73,15 @@ function createCa(): { certPem: string; keyPem: string } {
   cert.setExtensions([
     { name: 'basicConstraints', cA: true, pathLenConstraint: 0, critical: true },
     { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
+    { id: '2.5.29.30', critical: true, value: nameConstraints() },
     { name: 'subjectKeyIdentifier' },
   ]);
   cert.sign(forge.pki.privateKeyFromPem(keys.privateKeyPem), forge.md.sha256.create());
   return { certPem: forge.pki.certificateToPem(cert), keyPem: keys.privateKeyPem };
 }
 
-function createLeaf(
+/** Issues a server certificate for `names` (and 127.0.0.1) signed by the CA. */
+export function createLeaf(
   caCertPem: string,
   caKeyPem: string,
   names: readonly string[],
