@@ -329,6 +329,31 @@ describe('compositor', () => {
   });
 });
 
+describe('device keys', () => {
+  it('reach the controls from any page: home, airplane mode, rotate and push', async () => {
+    const page = device.compositor.frontPage;
+    const pushes: unknown[] = [];
+    const stop = device.controls.onPushMessage((message) => pushes.push(message));
+    await device.compositor.setPreferredOrientations(ALL_ORIENTATIONS);
+    const checks: Array<[string, () => unknown, unknown]> = [
+      ['KeyH', () => device.compositor.isInBackground, true],
+      ['KeyH', () => device.compositor.isInBackground, false],
+      ['KeyA', () => device.controls.airplaneMode, true],
+      ['KeyA', () => device.controls.airplaneMode, false],
+      ['KeyO', () => device.compositor.metrics().orientation, 'landscapeLeft'],
+      ['KeyP', () => pushes.length, 1],
+    ];
+    for (const [code, read, expected] of checks) {
+      await device.compositor.frontPage.keyboard.press(`Alt+Shift+${code}`);
+      expect(await until(read, (value) => value === expected), code).toBe(expected);
+    }
+    expect(pushes[0]).toMatchObject({ data: { title: 'Test message' } });
+    stop();
+    await device.compositor.setPreferredOrientations(PORTRAIT_ONLY);
+    expect(device.compositor.frontPage).toBe(page);
+  });
+});
+
 describe('airplane mode', () => {
   it('fires network changes, fails lookups and takes the browser offline', async () => {
     const changes: NetworkChange[] = [];
