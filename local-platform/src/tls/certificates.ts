@@ -57,6 +57,15 @@ function nameConstraints(): forge.asn1.Asn1 {
   return asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, [permitted]);
 }
 
+function hasNameConstraints(caPem: string): boolean {
+  try {
+    const extensions = forge.pki.certificateFromPem(caPem).extensions as { id?: string }[];
+    return extensions.some((e) => e.id === '2.5.29.30');
+  } catch {
+    return false;
+  }
+}
+
 function createCa(): { certPem: string; keyPem: string } {
   const keys = newKeyPair();
   const cert = forge.pki.createCertificate();
@@ -142,7 +151,8 @@ export async function loadOrCreateCredentials(
   let caPem = await readOptional(caPath);
   let caKeyPem = await readOptional(caKeyPath);
   let caIsNew = false;
-  if (!caPem || !caKeyPem) {
+  // A CA from before the name constraints is replaced, so no kept CA can vouch for real sites.
+  if (!caPem || !caKeyPem || !hasNameConstraints(caPem)) {
     const ca = createCa();
     caPem = ca.certPem;
     caKeyPem = ca.keyPem;
