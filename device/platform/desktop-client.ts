@@ -1,0 +1,156 @@
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startLocalPlatform, type RunningLocalPlatform } from '../../local-platform/src/index.ts';
+import type { AppShell } from '../../src/core/setup-app.ts';
+import { debugLog } from '../../src/core/debug-log.ts';
+import { F, Flavor } from '../../src/core/flavor/flavor.ts';
+import { assetsFromFileSystem } from '../../src/l10n/translation-loader.ts';
+import { useOfflinePlatform } from '../../src/offline/offline-platform.ts';
+import { usePlatform, type Platform } from '../../src/platform/platform.ts';
+import { hostMappedAgent, MixpanelAnalytics } from '../analytics/mixpanel-analytics.ts';
+import { CliOptionsError, type DeviceCliOptions } from '../cli-options.ts';
+import { startDevice, type Device } from '../device.ts';
+import { WorkerDownloadManager } from '../download-manager/worker-download-manager.ts';
+import { NodeFileSystem } from '../fs/node-file-system.ts';
+import { UndiciTransport } from '../http/undici-transport.ts';
+import { NodeOfflineFiles } from '../offline-files/node-offline-files.ts';
+import { BetterSqlite3Database } from '../sqlite/better-sqlite3-database.ts';
+import { resolveDataRoot } from '../storage/app-directories.ts';
+import { openDesktopStorage } from '../storage/desktop-storage.ts';
+import { YauzlExtractor } from '../zip/yauzl-extractor.ts';
+import { DesktopDeviceInfo } from './device-info.ts';
+import { LocalPushMessaging } from './local-push-messaging.ts';
+
+const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+
+export interface DesktopClientOptions {
+  readonly cli: DeviceCliOptions;
+  /** Where the settings, session, courses and browser profile live; per flavour when null. */
+  readonly dataDir: string | null;
+  /** The device's language tag; the host's when null. */
+  readonly locale: string | null;
+  /** Where the local platform keeps its certificate and keys; its own default when absent. */
+  readonly platformDataDir?: string;
+}
+
+export interface DesktopClient {
+  readonly platform: RunningLocalPlatform;
+  readonly device: Device;
+  readonly dataRoot: string;
+  readonly flavor: Flavor;
+  /** The mounted shell, once the start-up sequence has finished. */
+  readonly started: Promise<AppShell>;
+  close(): Promise<void>;
+}
+
+/** The flavour the flags choose: `--entry halvern`, `--flavor NAME`, or production. */
+export function chosenFlavor(cli: Pick<DeviceCliOptions, 'entry' | 'flavor'>): Flavor {
+  if (cli.entry !== null && cli.entry !== 'halvern') {
+    throw new CliOptionsError(`--entry knows only "halvern", got "${cli.entry}"`);
+  }
+  const named = cli.flavor === null ? null : Flavor.byName(cli.flavor);
+  if (cli.flavor !== null && named === null) {
+    const names = Flavor.values.map((f) => f.name).join(', ');
+    throw new CliOptionsError(`unknown flavour "${cli.flavor}"; one of ${names}`);
+  }
+  if (cli.entry === 'halvern') {
+    if (named !== null && named !== Flavor.halvern) {
+      throw new CliOptionsError(`--entry halvern runs the halvern flavour, not ${named.name}`);
+    }
+    return Flavor.halvern;
+  }
+  return named ?? Flavor.production;
+}
+
+/**
+ * Starts the local platform, the Chromium device on its hosts and certificate, wires every port of
+ * the client to them and runs the chosen entry.
+ */
+export async function startDesktopClient(options: DesktopClientOptions): Promise<DesktopClient> {
+  const { cli } = options;
+  const flavor = chosenFlavor(cli);
+  const dataRoot = resolveDataRoot({ flavor: flavor.name, dataDir: options.dataDir });
+  const deviceInfo = new DesktopDeviceInfo(options.locale);
+
+  const platform = await startLocalPlatform(
+    options.platformDataDir === undefined ? {} : { dataDir: options.platformDataDir },
+  );
+  let device: Device | null = null;
+  try {
+    const connectTo = `127.0.0.1:${platform.port}`;
+    const served = new Set(platform.hosts);
+    const hostMap = Object.fromEntries(platform.hosts.map((host) => [host, connectTo]));
+    device = await startDevice({
+      cli: { ...cli, dataRoot },
+      platformPort: platform.port,
+      trustedSpki: platform.certSpkiSha256Base64,
+      platformHosts: platform.hosts,
+      resolveLocally: (host) => (served.has(host) ? ['127.0.0.1'] : null),
+    });
+
+    const storage = openDesktopStorage(dataRoot);
+    const files = new NodeFileSystem();
+    const transport = new UndiciTransport({ hostMap, ca: platform.caPem });
+    useOfflinePlatform({
+      sql: new BetterSqlite3Database(),
+      directories: storage.directories,
+      files: new NodeOfflineFiles(),
+      zip: new YauzlExtractor(),
+    });
+    const client: Platform = {
+      preferences: storage.preferences,
+      protectedStorage: storage.protectedStorage,
+      directories: storage.directories,
+      files,
+      assets: assetsFromFileSystem(files, repoRoot),
+      httpTransport: transport,
+      analytics: new MixpanelAnalytics({ agent: hostMappedAgent('https', { connectTo, ca: platform.caPem }) }),
+      webViews: device.webViews,
+      downloadManager: new WorkerDownloadManager({
+        stateFile: join(dataRoot, 'download-tasks.json'),
+        hostMap,
+        ca: platform.caPem,
+      }),
+      deviceInfo,
+      push: new LocalPushMessaging(transport),
+      connectivity: device.connectivity,
+      ui: device.compositor,
+    };
+    usePlatform(client);
+
+    const started = runEntry(flavor);
+    const running = device;
+    return {
+      platform,
+      device: running,
+      dataRoot,
+      flavor,
+      started,
+      async close() {
+        await running.close();
+        await platform.stop();
+      },
+    };
+  } catch (error) {
+    await device?.close().catch(() => undefined);
+    await platform.stop();
+    throw error;
+  }
+}
+
+/** Runs the entry of `flavor` and resolves with the shell it mounts. */
+async function runEntry(flavor: Flavor): Promise<AppShell> {
+  if (flavor === Flavor.halvern) {
+    const { main } = await import('../../src/main-halvern.ts');
+    main();
+  } else {
+    // A flavour other than the two entries' is a build choice: select it as an entry would.
+    if (flavor !== Flavor.production) F.appFlavor = flavor;
+    const { main } = await import('../../src/main.ts');
+    main();
+  }
+  const { mountedShell } = await import('../../src/core/setup-app.ts');
+  const shell = await mountedShell();
+  debugLog(`client: ${flavor.name} started`);
+  return shell;
+}

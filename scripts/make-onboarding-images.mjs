@@ -1,0 +1,141 @@
+// Draws the three onboarding illustrations (a course player, a download into a tray, a finished
+// check) as flat shapes. Plain Node, no dependencies: `node scripts/make-onboarding-images.mjs`
+// rewrites assets/png/solvane_onboarding{1,2,3}.png.
+import { writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deflateSync } from 'node:zlib';
+import { Buffer } from 'node:buffer';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const SIZE = 340;
+const SAMPLES = 4;
+const ink = [0x4e, 0x2b, 0x6a];
+const soft = [0xc0, 0xa9, 0xc7];
+const paper = [0xff, 0xff, 0xff];
+
+// Shapes on a unit square (0..1); each returns true when the point is inside.
+const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+const ring = (cx, cy, r, t) => (x, y) => {
+  const d = Math.hypot(x - cx, y - cy);
+  return d <= r && d >= r - t;
+};
+const rect = (x0, y0, x1, y1, rad = 0) => (x, y) => {
+  if (x < x0 || x > x1 || y < y0 || y > y1) return false;
+  const cx = Math.min(Math.max(x, x0 + rad), x1 - rad);
+  const cy = Math.min(Math.max(y, y0 + rad), y1 - rad);
+  return (x - cx) ** 2 + (y - cy) ** 2 <= rad * rad;
+};
+const triangle = (ax, ay, bx, by, cx, cy) => (x, y) => {
+  const s = (px, py, qx, qy) => (x - qx) * (py - qy) - (px - qx) * (y - qy);
+  const d1 = s(ax, ay, bx, by);
+  const d2 = s(bx, by, cx, cy);
+  const d3 = s(cx, cy, ax, ay);
+  return !((d1 < 0 || d2 < 0 || d3 < 0) && (d1 > 0 || d2 > 0 || d3 > 0));
+};
+const segment = (ax, ay, bx, by, t) => (x, y) => {
+  const dx = bx - ax;
+  const dy = by - ay;
+  const k = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)));
+  return Math.hypot(x - (ax + k * dx), y - (ay + k * dy)) <= t / 2;
+};
+
+// Layers, painted in order: [shape, colour].
+const images = {
+  'assets/png/solvane_onboarding1.png': [
+    [circle(0.5, 0.5, 0.48), soft],
+    [rect(0.2, 0.28, 0.8, 0.7, 0.05), ink],
+    [rect(0.24, 0.32, 0.76, 0.66, 0.03), paper],
+    [triangle(0.44, 0.39, 0.44, 0.59, 0.6, 0.49), ink],
+    [rect(0.4, 0.72, 0.6, 0.76, 0.02), ink],
+  ],
+  'assets/png/solvane_onboarding2.png': [
+    [circle(0.5, 0.5, 0.48), soft],
+    [rect(0.45, 0.2, 0.55, 0.52), ink],
+    [triangle(0.33, 0.48, 0.67, 0.48, 0.5, 0.66), ink],
+    [rect(0.22, 0.62, 0.3, 0.78, 0.02), ink],
+    [rect(0.7, 0.62, 0.78, 0.78, 0.02), ink],
+    [rect(0.22, 0.72, 0.78, 0.8, 0.02), ink],
+  ],
+  'assets/png/solvane_onboarding3.png': [
+    [circle(0.5, 0.5, 0.48), soft],
+    [ring(0.5, 0.5, 0.32, 0.07), ink],
+    [segment(0.36, 0.51, 0.46, 0.61, 0.075), ink],
+    [segment(0.46, 0.61, 0.65, 0.41, 0.075), ink],
+  ],
+};
+
+function draw(layers) {
+  const rgba = Buffer.alloc(SIZE * SIZE * 4);
+  for (let py = 0; py < SIZE; py++) {
+    for (let px = 0; px < SIZE; px++) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let covered = 0;
+      for (let sy = 0; sy < SAMPLES; sy++) {
+        for (let sx = 0; sx < SAMPLES; sx++) {
+          const x = (px + (sx + 0.5) / SAMPLES) / SIZE;
+          const y = (py + (sy + 0.5) / SAMPLES) / SIZE;
+          let colour = null;
+          for (const [inside, c] of layers) if (inside(x, y)) colour = c;
+          if (colour) {
+            r += colour[0];
+            g += colour[1];
+            b += colour[2];
+            covered++;
+          }
+        }
+      }
+      const i = (py * SIZE + px) * 4;
+      if (covered > 0) {
+        rgba[i] = Math.round(r / covered);
+        rgba[i + 1] = Math.round(g / covered);
+        rgba[i + 2] = Math.round(b / covered);
+      }
+      rgba[i + 3] = Math.round((covered / (SAMPLES * SAMPLES)) * 255);
+    }
+  }
+  return rgba;
+}
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes) {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type, data) {
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const out = Buffer.alloc(body.length + 8);
+  out.writeUInt32BE(data.length, 0);
+  body.copy(out, 4);
+  out.writeUInt32BE(crc32(body), body.length + 4);
+  return out;
+}
+
+function png(width, height, rgba) {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 6; // RGBA
+  const rows = Buffer.alloc((width * 4 + 1) * height);
+  for (let y = 0; y < height; y++) rgba.copy(rows, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+for (const [path, layers] of Object.entries(images)) {
+  writeFileSync(join(root, path), png(SIZE, SIZE, draw(layers)));
+}

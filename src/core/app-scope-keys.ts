@@ -1,0 +1,36 @@
+import { scopeKey } from './dependency-scope.ts';
+import type { Localization } from '../l10n/localization.ts';
+import type { LangaugeChangeCubit } from '../l10n/langauge-change-cubit.ts';
+import type { TranslationRepository } from '../l10n/translation-repository.ts';
+import type { MyDatabase } from '../offline/database/my-database.ts';
+import type { AccountCheckState } from '../signin/account-check-state.ts';
+import type { LoginRepository } from '../api/login-repository.ts';
+import type { SolvaneRepository } from '../api/solvane-repository.ts';
+import type {
+  AuthenticationCubit,
+  MusicRepository,
+  SolvaneDatabaseRepository,
+  UserRepository,
+} from './app-objects.ts';
+
+/** What the splash needs of the app-wide sign-in holder: its states and the session renewal. */
+export interface SessionRenewal {
+  readonly state: AccountCheckState;
+  listen(listener: (state: AccountCheckState) => void): () => void;
+  refreshToken(): Promise<void>;
+}
+
+/** Keys of the app-wide objects in the shell's dependency scope. */
+export const AppKeys = {
+  userRepository: scopeKey<UserRepository>('UserRepository'),
+  translationRepository: scopeKey<TranslationRepository>('TranslationRepository'),
+  solvaneRepository: scopeKey<SolvaneRepository>('SolvaneRepository'),
+  solvaneDatabaseRepository: scopeKey<SolvaneDatabaseRepository>('SolvaneDatabaseRepository'),
+  loginRepository: scopeKey<LoginRepository>('LoginRepository'),
+  myDatabase: scopeKey<MyDatabase>('MyDatabase'),
+  musicRepository: scopeKey<MusicRepository>('MusicRepository'),
+  authenticationCubit: scopeKey<AuthenticationCubit>('AuthenticationCubit'),
+  langaugeChangeCubit: scopeKey<LangaugeChangeCubit>('LangaugeChangeCubit'),
+  localization: scopeKey<Localization>('Localization'),
+  accountCheckCubit: scopeKey<SessionRenewal>('AccountCheckCubit'),
+} as const;

@@ -1,0 +1,69 @@
+import { FadeRoute, PageRoute, type Route, type RouteSettings } from '../platform/ui/route.ts';
+import type { Screen } from '../platform/ui/screen.ts';
+import { SolvaneOnboarding } from '../signin/onboarding/solvane-onboarding.tsx';
+import { SolvaneSplash } from '../signin/splash/solvane-splash.tsx';
+
+export class RouteArgumentError extends TypeError {
+  constructor(routeName: string, expected: string) {
+    super(`route "${routeName}" needs ${expected} as its arguments`);
+    this.name = 'RouteArgumentError';
+  }
+}
+
+interface RouteRow {
+  readonly matches: (name: string) => boolean;
+  /** Null while the row's screen is not part of the client: the name opens the default screen. */
+  readonly route: ((settings: RouteSettings) => Route) | null;
+}
+
+const named =
+  (expected: string) =>
+  (name: string): boolean =>
+    name === expected;
+
+/** The start URL of the web view host: a map's "url" text, or none. */
+export function webViewStartUrl(settings: RouteSettings): string | null {
+  const args = settings.arguments;
+  if (args === undefined || args === null) return null;
+  if (typeof args !== 'object' || Array.isArray(args)) throw new RouteArgumentError(settings.name, 'a map');
+  const url = (args as Record<string, unknown>)['url'];
+  if (url === undefined || url === null) return null;
+  if (typeof url !== 'string') throw new RouteArgumentError(settings.name, 'a map whose "url" is a text');
+  return url;
+}
+
+export class RouterInfo {
+  /** Tested in order; the first row whose name matches wins. */
+  static readonly rows: readonly RouteRow[] = [
+    { matches: (name) => name.includes('selfregistration'), route: null },
+    { matches: named('login'), route: null },
+    { matches: named('download'), route: null },
+    { matches: named('offlinePlayer'), route: null },
+    { matches: named('login_mobile'), route: null },
+    { matches: named('verify-code-screen'), route: null },
+    { matches: named('veriefied-screen'), route: null },
+    { matches: named('profile-setup'), route: null },
+    { matches: named('solvaneSplashScreen'), route: () => RouterInfo.page(() => new SolvaneSplash()) },
+    { matches: named('solvane_webview'), route: null },
+    { matches: named('solvane_login'), route: null },
+    { matches: named('zendDeskWebview'), route: null },
+    { matches: named('two_factor'), route: null },
+    { matches: named('solvane_onboarding'), route: () => RouterInfo.page(() => new SolvaneOnboarding()) },
+  ];
+
+  static onGenerateRoute(settings: RouteSettings): Route {
+    if (typeof settings.name !== 'string') throw new TypeError('a route name is required');
+    const row = RouterInfo.rows.find((candidate) => candidate.matches(settings.name));
+    return row?.route?.(settings) ?? RouterInfo.page(() => new SolvaneSplash());
+  }
+
+  /** A standard page, made without settings: it cannot be found by name later. */
+  static page(screen: () => Screen): Route {
+    return new PageRoute({ builder: screen });
+  }
+
+  /** The 10 ms fade-in route. */
+  static _createRouteanimation(screen: () => Screen): Route {
+    return new FadeRoute({ builder: screen, durationMs: 10 });
+  }
+}

@@ -1,0 +1,126 @@
+import { MixPanelHelper } from '../analytics/mix-panel-helper.ts';
+import { useHttpTransport } from '../api/http/transport-provider.ts';
+import { safeUrl } from '../api/http/log-safety.ts';
+import { currentPlatform, type Platform } from '../platform/platform.ts';
+import type { PushMessaging } from '../platform/push-messaging.ts';
+import type { App } from '../platform/ui/app.ts';
+import { Colors } from '../platform/ui/colors.ts';
+import { PORTRAIT_ONLY } from '../platform/ui/display-protocol.ts';
+import { SystemChrome } from '../platform/ui/system-chrome.ts';
+import { LoginRepository } from '../api/login-repository.ts';
+import { AccountCheckCubit } from '../signin/account-check-cubit.ts';
+import { AppProviderWrapper } from './app-provider-wrapper.ts';
+import { AppKeys } from './app-scope-keys.ts';
+import { ConnectionStatusSingleton } from './connection-status-singleton.ts';
+import { setBlocObserver } from './cubit.ts';
+import { debugLog } from './debug-log.ts';
+import { MyApp } from './my-app.ts';
+import { SimpleBlocObserver } from './simple-bloc-observer.ts';
+import { Storage } from './storage.ts';
+import { TranslationWrapper } from './translation-wrapper.ts';
+
+/** The mounted shell: the scope, the localisation layer and the running application object. */
+export interface AppShell {
+  readonly wrapper: AppProviderWrapper;
+  readonly translation: TranslationWrapper;
+  readonly app: App;
+}
+
+let bound: Platform | null = null;
+
+let settleShell!: { resolve(shell: AppShell): void; reject(error: unknown): void };
+const shellPromise = new Promise<AppShell>((resolve, reject) => (settleShell = { resolve, reject }));
+// Whoever started the client may never ask; a failed start-up is logged by the entry.
+shellPromise.catch(() => undefined);
+
+/** The shell of this process's start-up, once mounted; rejects when the start-up failed. */
+export function mountedShell(): Promise<AppShell> {
+  return shellPromise;
+}
+
+/** Hands the platform's stores, HTTP stack and analytics to the process-wide services, once. */
+function ensureBindings(platform: Platform): void {
+  if (bound === platform) return;
+  if (bound !== null) throw new Error('the client is already bound to another platform');
+  Storage.initialize({ preferences: platform.preferences, protectedStorage: platform.protectedStorage });
+  useHttpTransport(platform.httpTransport);
+  MixPanelHelper.install({ analytics: platform.analytics });
+  bound = platform;
+}
+
+/** Connects to the push service and shows messages that arrive while the app is in front. */
+export async function firebaseInt(push: PushMessaging): Promise<void> {
+  await push.initializeApp();
+  await push.setForegroundNotificationPresentationOptions({ alert: true, badge: true, sound: true });
+}
+
+/**
+ * The start-up sequence, in order; each awaited step completes before the next begins. A failing
+ * step ends the sequence and nothing is mounted.
+ */
+export async function setupApp(platform: Platform = currentPlatform()): Promise<AppShell> {
+  try {
+    const shell = await runSteps(platform);
+    settleShell.resolve(shell);
+    return shell;
+  } catch (error) {
+    settleShell.reject(error);
+    throw error;
+  }
+}
+
+async function runSteps(platform: Platform): Promise<AppShell> {
+  ensureBindings(platform);
+
+  // Not awaited: the first check runs while start-up goes on.
+  ConnectionStatusSingleton.getInstance()
+    .initialize(platform.connectivity)
+    .catch((error: unknown) => debugLog('connection: first check failed:', error));
+
+  await platform.webViews.setWebContentsDebuggingEnabled(true);
+
+  const basicUsage = await platform.webViews.isServiceWorkerFeatureSupported('SERVICE_WORKER_BASIC_USAGE');
+  const intercept = await platform.webViews.isServiceWorkerFeatureSupported(
+    'SERVICE_WORKER_SHOULD_INTERCEPT_REQUEST',
+  );
+  if (basicUsage && intercept) {
+    // Observed only: every service-worker request goes on unchanged.
+    platform.webViews.observeServiceWorkerRequests((request) =>
+      debugLog(`service worker request ${request.method} ${safeUrl(request.url)}`),
+    );
+  }
+
+  await platform.downloadManager.initialize();
+
+  const wrapper = new AppProviderWrapper();
+  const translation = new TranslationWrapper(wrapper.scope, {
+    assets: platform.assets,
+    files: platform.files,
+    directories: platform.directories,
+    deviceInfo: platform.deviceInfo,
+  });
+  await translation.initialize();
+
+  await firebaseInt(platform.push);
+
+  const systemChrome = new SystemChrome(platform.ui);
+  systemChrome
+    .setSystemUIOverlayStyle({ statusBarColor: Colors.transparent, statusBarIconBrightness: 'dark' })
+    .catch((error: unknown) => debugLog('system UI style not applied:', error));
+
+  await systemChrome.setPreferredOrientations(PORTRAIT_ONLY);
+
+  setBlocObserver(new SimpleBlocObserver());
+  const { localization } = translation;
+  wrapper.scope.register(
+    AppKeys.accountCheckCubit,
+    () =>
+      new AccountCheckCubit(new LoginRepository(), {
+        translate: (key: string) => localization.tr(key),
+      }),
+  );
+  const app = MyApp.build({ host: platform.ui, scope: wrapper.scope, systemChrome });
+  translation.attach(app);
+  await app.start();
+  return { wrapper, translation, app };
+}

@@ -1,0 +1,48 @@
+import type { AssetSource } from '../l10n/translation-loader.ts';
+import type { Analytics } from './analytics.ts';
+import type { AppDirectories } from './app-directories.ts';
+import type { ConnectivityPort } from './connectivity.ts';
+import type { DeviceInfo } from './device-info.ts';
+import type { DownloadManager } from './download-manager.ts';
+import type { FileSystem } from './file-system.ts';
+import type { HttpTransport } from './http-transport.ts';
+import type { PreferencesStore } from './preferences-store.ts';
+import type { ProtectedStorage } from './protected-storage.ts';
+import type { PushMessaging } from './push-messaging.ts';
+import type { UiHost } from './ui/display-protocol.ts';
+import type { WebViewPlatform } from './web-view.ts';
+
+/** Every platform service the start-up sequence reaches, gathered by the device before `main` runs. */
+export interface Platform {
+  readonly preferences: PreferencesStore;
+  readonly protectedStorage: ProtectedStorage;
+  readonly directories: AppDirectories;
+  readonly files: FileSystem;
+  /** The client's bundled files (translations, images). */
+  readonly assets: AssetSource;
+  readonly httpTransport: HttpTransport;
+  readonly analytics: Analytics;
+  /** Remote debugging, service-worker queries and the service-worker client live here. */
+  readonly webViews: WebViewPlatform;
+  readonly downloadManager: DownloadManager;
+  readonly deviceInfo: DeviceInfo;
+  readonly push: PushMessaging;
+  readonly connectivity: ConnectivityPort;
+  /** The display the UI is drawn on; also takes the system UI style and the orientations. */
+  readonly ui: UiHost;
+}
+
+let installed: Platform | null = null;
+
+/** Names this process's platform services; called by the device before `main`. Returns a disposer. */
+export function usePlatform(platform: Platform): () => void {
+  installed = platform;
+  return () => {
+    if (installed === platform) installed = null;
+  };
+}
+
+export function currentPlatform(): Platform {
+  if (!installed) throw new Error('No platform is installed: the device must call usePlatform before main');
+  return installed;
+}

@@ -1,0 +1,140 @@
+import { debugLog } from '../../core/debug-log.ts';
+import { CustomColor } from '../../core/flavor/custom-color.ts';
+import { Storage } from '../../core/storage.ts';
+import { tr } from '../../core/translate.ts';
+import type { SwipeEvent } from '../../platform/ui/display-protocol.ts';
+import { h, sp, w } from '../../platform/ui/design-units.ts';
+import type { Component, UiNode } from '../../platform/ui/element.ts';
+import type { BuildContext } from '../../platform/ui/screen.ts';
+import { Screen } from '../../platform/ui/screen.ts';
+import { DotIndicator } from './dot-indicator.tsx';
+import {
+  SolvaneOnboardingOne,
+  SolvaneOnboardingThree,
+  SolvaneOnboardingTwo,
+} from './solvane-onboarding-content.tsx';
+import { PageController } from './page-controller.ts';
+
+export const PAGE_ANIMATION_MS = 300;
+
+type OnboardingPage = Component<{ context: BuildContext }>;
+
+/** Three pages of introduction; leaving them records that onboarding is done. */
+export class SolvaneOnboarding extends Screen {
+  readonly pages: readonly OnboardingPage[] = [
+    SolvaneOnboardingOne,
+    SolvaneOnboardingTwo,
+    SolvaneOnboardingThree,
+  ];
+  currentIndex = 0;
+  #controller: PageController | null = null;
+  readonly #storage: Storage | undefined;
+
+  constructor(options: { storage?: Storage } = {}) {
+    super();
+    this.#storage = options.storage;
+  }
+
+  get controller(): PageController {
+    if (!this.#controller) throw new Error('the onboarding screen is not mounted');
+    return this.#controller;
+  }
+
+  override initState(): void {
+    this.#controller = new PageController(this.context.app.clock, this.pages.length, (page) =>
+      this.setState(() => (this.currentIndex = page)),
+    );
+  }
+
+  override dispose(): void {
+    this.#controller?.dispose();
+    this.#controller = null;
+  }
+
+  skip(): void {
+    this.#finish();
+  }
+
+  next(): void {
+    if (this.currentIndex < this.pages.length - 1) {
+      this.controller.animateToPage(this.currentIndex + 1, PAGE_ANIMATION_MS);
+      this.markNeedsBuild();
+    } else {
+      this.#finish();
+    }
+  }
+
+  #onSwipe(event: SwipeEvent): void {
+    const delta = event.direction === 'left' ? 1 : event.direction === 'right' ? -1 : 0;
+    const target = this.controller.page + delta;
+    // At either end the pager only bounces.
+    if (delta === 0 || target < 0 || target >= this.pages.length) return;
+    this.controller.animateToPage(target, PAGE_ANIMATION_MS);
+    this.markNeedsBuild();
+  }
+
+  #finish(): void {
+    const storage = this.#storage ?? new Storage();
+    storage
+      .setAppFirstRun()
+      .catch((error: unknown) => debugLog('onboarding: first-run flag not stored:', error));
+    void this.context.navigator.pushReplacementNamed('solvane_login');
+  }
+
+  override build(context: BuildContext): UiNode {
+    const label = {
+      fontSize: sp(14),
+      fontWeight: 600,
+      color: CustomColor.PRIMARY_COLOR.toCss(),
+      padding: `${h(10)} ${w(20)}`,
+    };
+    const offset = this.#controller?.page ?? 0;
+    return (
+      <div class="sv-scaffold" key="solvaneOnboarding" style={{ display: 'flex', flexDirection: 'column' }}>
+        <div
+          key="onboardingPages"
+          style={{ flex: '1 1 auto', overflow: 'hidden', position: 'relative' }}
+          onSwipe={(event: SwipeEvent) => this.#onSwipe(event)}
+        >
+          <div
+            style={{
+              display: 'flex',
+              height: '100%',
+              width: `${this.pages.length * 100}vw`,
+              transform: `translateX(-${offset * 100}vw)`,
+              transition: `transform ${PAGE_ANIMATION_MS}ms ease-in-out`,
+            }}
+          >
+            {this.pages.map((Page, index) => (
+              <div key={`onboardingPage-${index}`} style={{ width: '100vw', height: '100%', flex: 'none' }}>
+                <Page context={context} />
+              </div>
+            ))}
+          </div>
+        </div>
+        <div
+          style={{
+            flex: 'none',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-around',
+            padding: `${h(20)} ${w(8)}`,
+            background: CustomColor.SPLASH_BACKGROUND_COLOR.toCss(),
+          }}
+        >
+          <button key="skipButton" class="sv-text-button" style={label} onTap={() => this.skip()}>
+            {tr(context, 'solvane_app_solvane_skip')}
+          </button>
+          <div key="dots" style={{ display: 'flex' }}>
+            {this.pages.map((_, index) => (
+              <DotIndicator index={index} isActive={index === this.currentIndex} />
+            ))}
+          </div>
+          <button key="nextButton" class="sv-text-button" style={label} onTap={() => this.next()}>
+            {tr(context, 'solvane_app_next')}
+          </button>
+        </div>
+      </div>
+    );
+  }
+}
