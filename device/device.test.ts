@@ -129,6 +129,29 @@ describe('display layer', () => {
       selectionEnd: 2,
     });
 
+    // A frame still carrying an earlier typed value is an echo and changes nothing ...
+    await device.compositor.render(
+      frame([surface('login', form('third').replace('value=""', 'value="hel"'))]),
+    );
+    expect(await layer.focusState()).toEqual({
+      elementId: 'name',
+      value: 'hello',
+      selectionStart: 2,
+      selectionEnd: 2,
+    });
+    // ... while a value the field never had is the app's own change, shown with the caret at the end.
+    await device.compositor.render(
+      frame([surface('login', form('fourth').replace('value=""', 'value="HELLO!"'))]),
+    );
+    expect(await layer.focusState()).toEqual({
+      elementId: 'name',
+      value: 'HELLO!',
+      selectionStart: 6,
+      selectionEnd: 6,
+    });
+    await device.compositor.render(frame([surface('login', form('fifth').replace('value=""', 'value=""'))]));
+    expect((await layer.focusState())?.value).toBe('');
+
     await device.controls.tap('go');
     const tap = await until(
       () => client.events.find((e) => e.type === 'tap'),

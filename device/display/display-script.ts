@@ -153,30 +153,78 @@ function displayRuntime(binding: string, globalName: string, idiomorph: { morph:
     attach();
   }
 
+  // Values a field has shown the app (through input events): a frame that carries one of them is
+  // an echo of typing the app may not have caught up with, anything else is the app's own change.
+  const reported = new WeakMap<Element, Set<string>>();
+  const lastRendered = new WeakMap<Element, string>();
+  function noteReported(element: Element, value: string): void {
+    let values = reported.get(element);
+    if (!values) reported.set(element, (values = new Set()));
+    if (values.size > 200) values.clear();
+    values.add(value);
+  }
+
   function morphContent(content: HTMLElement, html: string): void {
     // Focus, caret and scroll survive the patch: idiomorph keeps the focused node when its id
     // matches, and we put back what it cannot see from inside the shadow root.
     const active = root.activeElement as HTMLInputElement | HTMLTextAreaElement | null;
-    const hadSelection = active && 'selectionStart' in active;
-    const selectionStart = hadSelection ? active.selectionStart : null;
-    const selectionEnd = hadSelection ? active.selectionEnd : null;
+    const isTextField = active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement;
+    const selectionStart = isTextField ? active.selectionStart : null;
+    const selectionEnd = isTextField ? active.selectionEnd : null;
+    let rendered: string | null = null;
     const scrolls: Array<[string, number, number]> = [];
     content.querySelectorAll('[id]').forEach((node) => {
       if (node.scrollTop || node.scrollLeft) scrolls.push([node.id, node.scrollTop, node.scrollLeft]);
     });
-    morph(content, html, { morphStyle: 'innerHTML', ignoreActiveValue: true, restoreFocus: true });
+    morph(content, html, {
+      morphStyle: 'innerHTML',
+      ignoreActiveValue: true,
+      restoreFocus: true,
+      callbacks: {
+        beforeNodeMorphed(oldNode: Node, newNode: Node) {
+          if (oldNode === active && newNode instanceof HTMLElement) {
+            rendered =
+              newNode instanceof HTMLTextAreaElement ? newNode.value : (newNode.getAttribute('value') ?? '');
+          }
+          return true;
+        },
+      },
+    });
     if (active && active.id && root.activeElement !== active) {
       const again = content.querySelector(`[id="${CSS.escape(active.id)}"]`) as HTMLInputElement | null;
       again?.focus({ preventScroll: true });
     }
     const focused = root.activeElement as HTMLInputElement | null;
-    if (focused && focused === active && selectionStart !== null && selectionEnd !== null) {
-      try {
-        if (focused.selectionStart !== selectionStart || focused.selectionEnd !== selectionEnd) {
-          focused.setSelectionRange(selectionStart, selectionEnd);
+    if (focused && focused === active && isTextField) {
+      const appValue = rendered as string | null;
+      const before =
+        lastRendered.get(focused) ??
+        (focused instanceof HTMLTextAreaElement
+          ? focused.defaultValue
+          : (focused.getAttribute('value') ?? ''));
+      if (appValue !== null) lastRendered.set(focused, appValue);
+      if (
+        appValue !== null &&
+        appValue !== before &&
+        appValue !== focused.value &&
+        !reported.get(focused)?.has(appValue)
+      ) {
+        // The app set the text itself (cleared or reformatted it): show it, caret at the end.
+        focused.value = appValue;
+        reported.delete(focused);
+        try {
+          focused.setSelectionRange(appValue.length, appValue.length);
+        } catch {
+          // A field type without a caret.
         }
-      } catch {
-        // Not a text control any more.
+      } else if (selectionStart !== null && selectionEnd !== null) {
+        try {
+          if (focused.selectionStart !== selectionStart || focused.selectionEnd !== selectionEnd) {
+            focused.setSelectionRange(selectionStart, selectionEnd);
+          }
+        } catch {
+          // Not a text control any more.
+        }
       }
     }
     for (const [id, top, left] of scrolls) {
@@ -413,7 +461,11 @@ function displayRuntime(binding: string, globalName: string, idiomorph: { morph:
         const target = root.activeElement as HTMLElement | null;
         if (!target) return;
         if (type === 'keydown') onKeydown(event as KeyboardEvent, target);
-        else if (type === 'input') report('input', target, (element) => ({ value: valueOf(element) ?? '' }));
+        else if (type === 'input') {
+          const value = valueOf(target);
+          if (value !== null) noteReported(target, value);
+          report('input', target, () => ({ value: value ?? '' }));
+        }
       },
       true,
     );
