@@ -1,0 +1,265 @@
+// The offline engine wired to real parts: a local platform, the undici transport, SQLite, the
+// worker download manager, the thread named ports, the zip extractor. Shared by tests and benchmarks.
+import { mkdir, mkdtemp, readFile, rm, writeFile, rename } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { WorkerDownloadManager } from '../../device/download-manager/worker-download-manager.ts';
+import { UndiciTransport } from '../../device/http/undici-transport.ts';
+import { threadNamedPorts } from '../../device/named-ports/thread-named-ports.ts';
+import { NodeOfflineFiles } from '../../device/offline-files/node-offline-files.ts';
+import { BetterSqlite3Database } from '../../device/sqlite/better-sqlite3-database.ts';
+import { openDesktopStorage } from '../../device/storage/desktop-storage.ts';
+import { YauzlExtractor } from '../../device/zip/yauzl-extractor.ts';
+import { startLocalPlatform, type RunningLocalPlatform } from '../../local-platform/src/index.ts';
+import { cloudFrontSigner, resourcePattern } from '../../local-platform/src/files/index.ts';
+import { findItem } from '../../local-platform/src/content/catalog.ts';
+import { productClient } from '../../src/api/http/clients.ts';
+import { useHttpTransport } from '../../src/api/http/transport-provider.ts';
+import { LoginRepository } from '../../src/api/login-repository.ts';
+import { SolvaneRepository, type SigningKeys } from '../../src/api/solvane-repository.ts';
+import { Storage } from '../../src/core/storage.ts';
+import { deployment } from '../../src/core/deployment.ts';
+import { AppLocale } from '../../src/l10n/app-locale.ts';
+import { MyDatabase, openLazyConnection } from '../../src/offline/database/my-database.ts';
+import { useOfflinePlatform } from '../../src/offline/offline-platform.ts';
+import type { DownloadTimers } from '../../src/offline/download/download-timers.ts';
+import { resourcePortCallback, solvaneResourcePortName } from '../../src/offline/download/resource-port.ts';
+import {
+  SolvaneWebDownloadCubit,
+  type DownloadContext,
+} from '../../src/offline/download/solvane-web-download-cubit.ts';
+import type { SolvaneWebDownloadState } from '../../src/offline/download/solvane-web-download-state.ts';
+import type { MediaFiles } from '../../src/offline/records/media-files.ts';
+import type { SolvaneLoginModel } from '../../src/signin/models/solvane-login-model.ts';
+
+export const fileHost = deployment.production.webAppHost;
+export const englishContext: DownloadContext = { locale: new AppLocale('en', { countryCode: 'US' }) };
+
+/** Delays shortened by `factor`, so the flow keeps its order without waiting for real. */
+export function scaledTimers(factor: number): DownloadTimers {
+  return {
+    delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms / factor)),
+    setTimeout: (action, ms) => setTimeout(action, ms / factor),
+    setInterval: (action, ms) => setInterval(action, Math.max(1, ms / factor)),
+    clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  };
+}
+
+export const nodeMediaFiles: MediaFiles = {
+  async writeBytes(path, bytes) {
+    const temp = join(dirname(path), `.${Date.now()}.${Math.random().toString(36).slice(2)}.tmp`);
+    await writeFile(temp, bytes);
+    await rename(temp, path);
+  },
+  readBytes: async (path) => new Uint8Array(await readFile(path)),
+};
+
+export interface EnvironmentOptions {
+  readonly timers?: DownloadTimers;
+  readonly concurrency?: number;
+  /** A platform already running (benchmarks share one). */
+  readonly platform?: RunningLocalPlatform;
+}
+
+export class OfflineEnvironment {
+  manager!: WorkerDownloadManager;
+  cubit!: SolvaneWebDownloadCubit;
+  readonly states: SolvaneWebDownloadState[] = [];
+  session!: SolvaneLoginModel;
+  #disposers: (() => unknown)[] = [];
+  #stopListening: (() => void) | null = null;
+
+  private constructor(
+    readonly root: string,
+    readonly platform: RunningLocalPlatform,
+    readonly ownsPlatform: boolean,
+    readonly storage: Storage,
+    readonly database: MyDatabase,
+    readonly repository: SolvaneRepository,
+    readonly login: LoginRepository,
+    readonly transport: UndiciTransport,
+    readonly options: EnvironmentOptions,
+  ) {}
+
+  get support(): string {
+    return join(this.root, 'support');
+  }
+
+  static async start(options: EnvironmentOptions = {}): Promise<OfflineEnvironment> {
+    const root = await mkdtemp(join(tmpdir(), 'offline-engine-'));
+    const platform =
+      options.platform ?? (await startLocalPlatform({ port: 0, dataDir: join(root, 'platform') }));
+    const transport = new UndiciTransport({
+      hostMap: { '*.solvane.test': `127.0.0.1:${platform.port}` },
+      ca: platform.caPem,
+    });
+    const device = openDesktopStorage(join(root, 'device'));
+    const storage = new Storage(device);
+    const support = join(root, 'support');
+    const documents = join(root, 'documents');
+    await mkdir(support, { recursive: true });
+    await mkdir(documents, { recursive: true });
+    const sql = new BetterSqlite3Database();
+    const directories = {
+      getApplicationDocumentsDirectory: async () => documents,
+      getApplicationSupportDirectory: async () => support,
+    };
+    const files = new NodeOfflineFiles();
+    const database = new MyDatabase(openLazyConnection(sql, async () => join(documents, 'db.sqlite')));
+    const login = new LoginRepository({ storage });
+    const env = new OfflineEnvironment(
+      root,
+      platform,
+      options.platform === undefined,
+      storage,
+      database,
+      null as unknown as SolvaneRepository,
+      login,
+      transport,
+      options,
+    );
+    env.#disposers.push(useHttpTransport(transport));
+    env.#disposers.push(
+      useOfflinePlatform({
+        sql,
+        directories,
+        files,
+        zip: new YauzlExtractor(),
+        delay: async () => undefined,
+      }),
+    );
+    await env.startManager();
+    (env as { repository: SolvaneRepository }).repository = new SolvaneRepository({
+      storage,
+      readFileBytes: nodeMediaFiles.readBytes,
+      downloads: {
+        get downloadManager() {
+          return env.manager;
+        },
+        directories,
+        makeDirectory: (path) => files.createDirectory(path, { recursive: true }),
+      },
+    });
+    delete productClient.headers['Authorization'];
+    env.session = (await login.login('acme', 'alice', false, 'acme-alice-1')) as SolvaneLoginModel;
+    await storage.setSolvaneToken(env.session);
+    env.newCubit();
+    return env;
+  }
+
+  get userId(): string {
+    const id = this.session.tokenModel.userId;
+    if (id === null) throw new Error('The session names no user id');
+    return id;
+  }
+
+  async startManager(): Promise<void> {
+    this.manager = new WorkerDownloadManager({
+      stateFile: join(this.root, 'downloads', 'tasks.json'),
+      concurrency: this.options.concurrency ?? 6,
+      backoffBaseMs: 20,
+      backoffMaxMs: 100,
+      lowStorageBytes: 0,
+      hostMap: { '*.solvane.test': `127.0.0.1:${this.platform.port}` },
+      ca: this.platform.caPem,
+    });
+    await this.manager.initialize();
+    await this.manager.registerCallback(resourcePortCallback);
+  }
+
+  /** A new download holder, as after a restart of the app (the old one is closed). */
+  newCubit(): SolvaneWebDownloadCubit {
+    this.#stopListening?.();
+    this.cubit?.close();
+    this.states.length = 0;
+    this.cubit = new SolvaneWebDownloadCubit(this.repository, this.login, {
+      namedPorts: threadNamedPorts(),
+      downloadManager: this.manager,
+      storage: this.storage,
+      database: this.database,
+      timers: this.options.timers ?? scaledTimers(20),
+      mediaFiles: nodeMediaFiles,
+    });
+    this.#stopListening = this.cubit.listen((state) => this.states.push(state));
+    return this.cubit;
+  }
+
+  /** Signing values for the course files, valid for `validMs` (negative: already expired). */
+  keys(validMs = 3_600_000): SigningKeys {
+    const values = cloudFrontSigner(this.platform.context.dataDir).signPolicy(
+      resourcePattern(fileHost),
+      new Date(Date.now() + validMs),
+    );
+    return {
+      keyPairId: values['CloudFront-Key-Pair-Id'],
+      signature: values['CloudFront-Signature'],
+      policy: values['CloudFront-Policy'],
+    };
+  }
+
+  /** Starts the download of a catalogue item as the bridge does. */
+  download(itemId: string, keys: SigningKeys = this.keys()): void {
+    const item = findItem(itemId);
+    if (!item) throw new Error(`No catalogue item ${itemId}`);
+    this.cubit.downloadContentItem(
+      item.channelId,
+      item.clk,
+      englishContext,
+      item.id,
+      keys,
+      'acme',
+      this.userId,
+      String(item.version),
+    );
+  }
+
+  /** The bytes the platform serves for a resource key. */
+  async served(key: string): Promise<Buffer> {
+    const keys = this.keys();
+    const response = await fetchBytes(
+      this.platform,
+      `/${key}?Key-Pair-Id=${keys.keyPairId}&Signature=${keys.signature}&Policy=${keys.policy}`,
+    );
+    return response;
+  }
+
+  itemFolder(itemId: string): string {
+    return join(this.support, 'contentItems', this.userId, itemId);
+  }
+
+  async close(): Promise<void> {
+    this.#stopListening?.();
+    this.cubit?.close();
+    threadNamedPorts().removePortNameMapping(solvaneResourcePortName);
+    await this.manager.close();
+    for (const dispose of this.#disposers.reverse()) dispose();
+    await this.transport.close();
+    if (this.ownsPlatform) await this.platform.stop();
+    await rm(this.root, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  }
+}
+
+async function fetchBytes(platform: RunningLocalPlatform, path: string): Promise<Buffer> {
+  const { platformRequest } = await import('../../local-platform/src/http/client.ts');
+  const response = await platformRequest({
+    address: platform.address,
+    ca: platform.caPem,
+    host: fileHost,
+    path,
+  });
+  if (response.status !== 200) throw new Error(`GET ${path}: ${response.status}`);
+  return response.body;
+}
+
+/** Polls `check` every 20 ms until it holds. */
+export async function until(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  ms = 60_000,
+): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

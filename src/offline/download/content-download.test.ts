@@ -1,0 +1,322 @@
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { OfflineEnvironment, until } from '../../../bench/support/offline-environment.ts';
+import { startLocalPlatform, type RunningLocalPlatform } from '../../../local-platform/src/index.ts';
+import { findItem, itemResourceKeys } from '../../../local-platform/src/content/catalog.ts';
+import type { DFile } from '../database/d-file.ts';
+import type { SubFile } from '../database/sub-file.ts';
+import {
+  SolvaneDownlaodingConfigFile,
+  SolvaneDownlaodProgress,
+  SolvaneDownlaodResourceComplete,
+  SolvaneShowProgressDialog,
+  SolvaneWebDownloadBundleLoaded,
+  SolvaneWebDownloadedItemDelete,
+  SolvaneWebDownloadLoadFailed,
+  SolvaneWebDownloadLoadInProgress,
+} from './solvane-web-download-state.ts';
+
+let platform: RunningLocalPlatform;
+let platformDir: string;
+let env: OfflineEnvironment;
+
+beforeAll(async () => {
+  const { mkdtemp } = await import('node:fs/promises');
+  const { tmpdir } = await import('node:os');
+  platformDir = await mkdtemp(join(tmpdir(), 'download-platform-'));
+  platform = await startLocalPlatform({ port: 0, dataDir: platformDir });
+});
+afterAll(async () => {
+  await platform.stop();
+  const { rm } = await import('node:fs/promises');
+  await rm(platformDir, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  await platform.control.reset();
+  env = await OfflineEnvironment.start({ platform });
+});
+afterEach(async () => {
+  await env.close();
+});
+
+const configNames = [
+  'f2f_config.json',
+  'initConfig.json',
+  'appConfig.json',
+  'allRolesAndPermissions.json',
+  'withRoles.json',
+  'dictionary.json',
+  'userContext.json',
+  'slideToPageMap.json',
+  'play.json',
+  'separated.json',
+  'manifest.json',
+  'config.json',
+];
+
+async function itemRows(itemId: string): Promise<{ item: DFile; files: SubFile[] }> {
+  const items = await env.database.getAllDfileWithId(itemId);
+  expect(items).toHaveLength(1);
+  const item = items[0]!;
+  return { item, files: await env.database.getAllSubfileWithId(item.id) };
+}
+
+async function downloadWhole(itemId: string): Promise<{ item: DFile; files: SubFile[] }> {
+  env.download(itemId);
+  await until(
+    async () =>
+      env.states.some((s) => s instanceof SolvaneDownlaodResourceComplete) &&
+      (await env.database.getAllDfileWithId(itemId))[0]?.percent === '100',
+    `${itemId} to complete`,
+  );
+  await env.cubit.idle();
+  return itemRows(itemId);
+}
+
+/** Kinds of the states seen, each run of one kind told once. */
+function stateKinds(): string[] {
+  const kinds = env.states.map((s) => s.constructor.name);
+  return kinds.filter((kind, i) => i === 0 || kinds[i - 1] !== kind);
+}
+
+async function expectFilesAsServed(itemId: string, files: readonly SubFile[]): Promise<void> {
+  const resources = join(env.itemFolder(itemId), 'resources');
+  for (const file of files) {
+    const key = file.url.slice(file.url.indexOf('resources/'));
+    const name = file.url.slice(file.url.lastIndexOf('/') + 1);
+    if (file.fileType === 'zip') continue;
+    expect(readFileSync(join(resources, name)).equals(await env.served(key)), key).toBe(true);
+  }
+}
+
+describe('a SCORM course', () => {
+  it('arrives whole: answers stored by name, rows kept, package unpacked, player fetched', async () => {
+    const { item, files } = await downloadWhole('ci-scorm-basics');
+    const folder = env.itemFolder('ci-scorm-basics');
+    for (const name of [...configNames, 'ch-safety.json', 'pages-from=0-size=1.json', 'cr-5501.json']) {
+      expect(existsSync(join(folder, name)), name).toBe(true);
+    }
+    expect(JSON.parse(readFileSync(join(folder, 'config.json'), 'utf8'))).toEqual({
+      userId: env.userId,
+      channelId: 'ch-safety',
+      itemId: 'ci-scorm-basics',
+      version: '3',
+      hash: null,
+      page: 'pg-scorm-basics-1',
+      ciImage: 'cover.png',
+      name: 'Fire safety basics',
+      site: env.session.site,
+      clk: 'clk-7f3a91',
+      contentType: 'SCORM',
+      conversionResultId: 'cr-5501',
+    });
+    // What is stored is the platform's answer, re-encoded.
+    const manifest = await platform.control.requests({
+      path: '/PlayAppService/ucontent/ci-scorm-basics/version/3/manifest',
+    });
+    expect(manifest).toHaveLength(1);
+
+    const served = await Promise.all(
+      itemResourceKeys(findItem('ci-scorm-basics')!).map((k) => env.served(k)),
+    );
+    expect(item).toMatchObject({
+      size: String(served.reduce((sum, b) => sum + b.length, 0)),
+      percent: '100',
+      userId: env.userId,
+      version: '3',
+      sync: true,
+      status: 'incomplete',
+      name: 'ci-scorm-basics',
+      ciImage: 'cover.png',
+      ciName: 'Fire safety basics',
+      totalFile: 0,
+      completed: 2,
+      contentType: 'SCORM',
+    });
+    expect(files.map((f) => [f.fileType, f.location, f.percent, f.status, f.isCompleted]).sort()).toEqual([
+      ['png', 'contentItems', '100', 'complete', true],
+      ['zip', 'contentItems', '100', 'complete', true],
+    ]);
+    expect(files.every((f) => f.taskId !== null && !f.url.includes('?'))).toBe(true);
+    await expectFilesAsServed('ci-scorm-basics', files);
+
+    // The package lands in the folder of its conversion result; the archive goes.
+    const resources = join(folder, 'resources');
+    expect(existsSync(join(resources, 'scorm-basics.zip'))).toBe(false);
+    const source = new URL(
+      '../../../local-platform/src/files/scorm-packages/fire-safety-12/',
+      import.meta.url,
+    );
+    expect(readFileSync(join(resources, 'cr-5501', 'imsmanifest.xml'))).toEqual(
+      readFileSync(new URL('imsmanifest.xml', source)),
+    );
+
+    const kinds = stateKinds();
+    expect(kinds.slice(0, 3)).toEqual([
+      SolvaneShowProgressDialog.name,
+      SolvaneDownlaodingConfigFile.name,
+      SolvaneWebDownloadLoadInProgress.name,
+    ]);
+    expect(env.states[0]).toEqual(new SolvaneShowProgressDialog('ci-scorm-basics'));
+    expect(kinds).toContain(SolvaneDownlaodResourceComplete.name);
+    expect(kinds).not.toContain(SolvaneWebDownloadLoadFailed.name);
+
+    await until(() => env.states.some((s) => s instanceof SolvaneWebDownloadBundleLoaded), 'the player');
+    await env.cubit.idle();
+    expect(await env.storage.getBundleDownloaded()).toBe(true);
+    expect(existsSync(join(env.support, 'player', 'index.html'))).toBe(true);
+    expect(readdirSync(join(env.support, 'player', 'iframes')).length).toBeGreaterThan(0);
+    expect(existsSync(join(env.support, 'player', 'bundle.zip'))).toBe(false);
+    expect(existsSync(join(env.support, 'bundle.zip'))).toBe(false);
+  });
+
+  it('sends each signed URL exactly as built from the keys', async () => {
+    const keys = env.keys();
+    await downloadWhole('ci-scorm-basics');
+    const seen = await platform.control.requests({ path: '/resources/images/ci-scorm-basics/cover.png' });
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen[0]!.query).toBe(
+      `Key-Pair-Id=${keys.keyPairId}&Signature=${keys.signature}&Policy=${keys.policy}`,
+    );
+  });
+});
+
+describe('a video course', () => {
+  it('keeps the links of the last page document, skips the online-only video, and names its interaction state', async () => {
+    const { item, files } = await downloadWhole('ci-video-intro');
+    expect(files.map((f) => f.url.slice(f.url.indexOf('resources/'))).sort()).toEqual(
+      [
+        'resources/images/ci-video-intro/cover.png',
+        'resources/images/ci-video-intro/hazard-sign.png',
+        'resources/video/ci-video-intro/intro.webm',
+      ].sort(),
+    );
+    expect(item.contentType).toBe('VIDEO');
+    expect(item.completed).toBe(3);
+    const folder = env.itemFolder('ci-video-intro');
+    expect(existsSync(join(folder, 'interactions', 'ix-3101.json'))).toBe(true);
+    expect(existsSync(join(folder, 'pages-from=0-size=2.json'))).toBe(true);
+    expect(existsSync(join(folder, 'pages-from=2-size=1.json'))).toBe(true);
+    await expectFilesAsServed('ci-video-intro', files);
+    const progress = env.states.filter((s) => s instanceof SolvaneDownlaodProgress).map((s) => s.progress);
+    expect(progress.every((p, i) => i === 0 || p >= progress[i - 1]!)).toBe(true);
+  });
+
+  it('completes every file byte for byte when connections drop mid-file', async () => {
+    await platform.control.addFault({
+      host: 'files.solvane.test',
+      path: '/resources/*',
+      dropAfterBytes: 3000,
+      times: 6,
+    });
+    const { item, files } = await downloadWhole('ci-video-intro');
+    expect(item.percent).toBe('100');
+    expect(files.every((f) => f.isCompleted && f.status === 'complete')).toBe(true);
+    await expectFilesAsServed('ci-video-intro', files);
+    expect((await platform.control.faults()).length).toBe(0);
+  });
+
+  it('fails finally on an expired signature: rows "failed" and the failure state', async () => {
+    env.download('ci-video-intro', env.keys(-60_000));
+    await until(async () => {
+      const item = (await env.database.getAllDfileWithId('ci-video-intro'))[0];
+      if (!item) return false;
+      const files = await env.database.getAllSubfileWithId(item.id);
+      return files.length === 3 && files.every((f) => f.status === 'failed');
+    }, 'every file to fail');
+    await env.cubit.idle();
+    const { item, files } = await itemRows('ci-video-intro');
+    expect(item.status).toBe('failed');
+    expect(item.percent).toBe('0');
+    expect(files.every((f) => !f.isCompleted)).toBe(true);
+    expect(env.states.some((s) => s instanceof SolvaneWebDownloadLoadFailed)).toBe(true);
+    expect(env.states.some((s) => s instanceof SolvaneDownlaodResourceComplete)).toBe(false);
+    expect(readdirSync(join(env.itemFolder('ci-video-intro'), 'resources'))).toEqual([]);
+  });
+
+  it('never takes a partial file for complete across a restart, and completes after it', async () => {
+    await platform.control.addFault({
+      host: 'files.solvane.test',
+      path: '/resources/video/*',
+      bytesPerSecond: 2000,
+    });
+    env.download('ci-video-intro');
+    const resources = join(env.itemFolder('ci-video-intro'), 'resources');
+    const part = () => readdirSync(resources).find((name) => name.startsWith('.intro.webm.'));
+    await until(() => {
+      const name = existsSync(resources) ? part() : undefined;
+      return name !== undefined && statSync(join(resources, name)).size > 2000;
+    }, 'part of the video');
+    await env.manager.close();
+    env.cubit.close();
+    await until(
+      async () => (await env.database.getAllDfileWithId('ci-video-intro'))[0] !== undefined,
+      'item row',
+    );
+    const before = await itemRows('ci-video-intro');
+    const video = before.files.find((f) => f.fileType === 'webm')!;
+    expect(video.isCompleted).toBe(false);
+    expect(existsSync(join(resources, 'intro.webm'))).toBe(false);
+    expect(before.item.percent).not.toBe('100');
+
+    await env.startManager();
+    env.newCubit();
+    await until(
+      async () => (await env.database.getAllDfileWithId('ci-video-intro'))[0]?.percent === '100',
+      'completion after the restart',
+    );
+    await env.cubit.idle();
+    const after = await itemRows('ci-video-intro');
+    expect(after.item.completed).toBe(3);
+    await expectFilesAsServed('ci-video-intro', after.files);
+    const ranged = await platform.control.requests({ path: '/resources/video/ci-video-intro/intro.webm' });
+    expect(ranged.some((r) => typeof r.headers.range === 'string')).toBe(true);
+  });
+});
+
+describe('a course of hundreds of files', () => {
+  it('downloads every file once, byte for byte, and counts each', async () => {
+    const { item, files } = await downloadWhole('ci-field-guide');
+    const keys = itemResourceKeys(findItem('ci-field-guide')!);
+    expect(files).toHaveLength(keys.length);
+    expect(new Set(files.map((f) => f.url)).size).toBe(keys.length);
+    expect(item.completed).toBe(keys.length);
+    expect(files.every((f) => f.isCompleted && f.percent === '100')).toBe(true);
+    await expectFilesAsServed('ci-field-guide', files);
+  });
+});
+
+describe('removal', () => {
+  it('leaves no file or row of an item deleted mid-download after sign-out', async () => {
+    await platform.control.addFault({
+      host: 'files.solvane.test',
+      path: '/resources/video/*',
+      bytesPerSecond: 2000,
+    });
+    env.download('ci-video-intro');
+    await until(async () => {
+      const item = (await env.database.getAllDfileWithId('ci-video-intro'))[0];
+      return item !== undefined && (await env.database.getAllSubfileWithId(item.id)).length === 3;
+    }, 'the files to be enqueued');
+    await env.storage.logout();
+    await env.cubit.delete('ci-video-intro');
+    await env.cubit.idle();
+    // Give a transfer that was still running every chance to land a file.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await env.cubit.idle();
+    expect(existsSync(env.itemFolder('ci-video-intro'))).toBe(false);
+    expect(await env.database.getAllDfileWithId('ci-video-intro')).toEqual([]);
+    expect(env.states).toContainEqual(new SolvaneWebDownloadedItemDelete('ci-video-intro'));
+  });
+
+  it('removes a finished item with its rows and folder, and still reports an unknown id', async () => {
+    const { item } = await downloadWhole('ci-scorm-basics');
+    await env.cubit.delete('ci-scorm-basics');
+    expect(existsSync(env.itemFolder('ci-scorm-basics'))).toBe(false);
+    expect(await env.database.getAllSubfileWithId(item.id)).toEqual([]);
+    expect(await env.database.getAllDfileWithId('ci-scorm-basics')).toEqual([]);
+    await env.cubit.delete('no-such-item');
+    expect(env.states.at(-1)).toEqual(new SolvaneWebDownloadedItemDelete('no-such-item'));
+  });
+});
