@@ -1,0 +1,77 @@
+import type { ServerResponse } from 'node:http';
+import { findOrganisation } from '../auth/accounts.ts';
+import type { AccessTokenClaims } from '../auth/tokens.ts';
+import type { LocalPlatformContext } from '../context.ts';
+import { cloudFrontSigner, type SignedCookieValues } from '../files/cloudfront.ts';
+import { status, type RouteRequest } from '../http/route.ts';
+
+/**
+ * How long the signed cookies the web application hands out stay valid. Independent of the access
+ * token: downloads enqueued under one signature may run for hours.
+ */
+export const signedCookieLifetimeSeconds = 6 * 3600;
+
+/**
+ * The resource pattern of the signed cookies: course files on the file host and on the tenant hosts
+ * that front it (the client downloads from the origin of the page it shows).
+ */
+export const signedResourcePattern = 'https://*/resources/*';
+
+export interface WebSession {
+  readonly userId: string;
+  readonly username: string;
+  readonly site: string;
+  readonly siteId: string;
+  readonly siteName: string;
+  /** Milliseconds since the epoch. */
+  readonly expiresAt: number;
+  readonly playerVersion: string;
+}
+
+/**
+ * The learner behind a tenant request's bearer token; answers 401 (no or bad token) or 403 (a token
+ * of another organisation) itself and gives null then.
+ */
+export function sessionOf(
+  ctx: LocalPlatformContext,
+  req: RouteRequest,
+  res: ServerResponse,
+): { claims: AccessTokenClaims; session: WebSession } | null {
+  const claims = ctx.tokens.verify(req.headers.authorization);
+  if (!claims) {
+    status(res, 401, 'The access token is missing, forged or expired');
+    return null;
+  }
+  const org = req.tenant ? findOrganisation(ctx, req.tenant) : null;
+  if (!org || claims.site !== org.accountName) {
+    status(res, 403, 'The access token belongs to another organisation');
+    return null;
+  }
+  return {
+    claims,
+    session: {
+      userId: claims.user_id,
+      username: claims.username,
+      site: org.accountName,
+      siteId: org.siteId,
+      siteName: org.siteName,
+      expiresAt: claims.exp * 1000,
+      playerVersion: offlinePlayerVersion,
+    },
+  };
+}
+
+/** Set-Cookie values for the three signed cookies, host-only on the tenant origin. */
+export function signedCookieHeaders(ctx: LocalPlatformContext, now = Date.now()): string[] {
+  const expiresAt = new Date(now + signedCookieLifetimeSeconds * 1000);
+  const values: SignedCookieValues = cloudFrontSigner(ctx.dataDir).signPolicy(
+    signedResourcePattern,
+    expiresAt,
+  );
+  // Page scripts never need them: the client reads them from the cookie store, the browser sends them.
+  const attributes = `Path=/; Expires=${expiresAt.toUTCString()}; Secure; HttpOnly; SameSite=Lax`;
+  return Object.entries(values).map(([name, value]) => `${name}=${value}; ${attributes}`);
+}
+
+/** Version of the offline player the file host serves; the web application asks the client to match it. */
+export const offlinePlayerVersion = '1.4.0';
