@@ -66,6 +66,7 @@ export class Compositor implements UiHost {
   private systemUiMode: SystemUiMode = { mode: 'edgeToEdge' };
   private overlayStyle: SystemUiOverlayStyle | null = null;
   private inBackground = false;
+  private networkOffline = false;
   private readonly deviceKeyListeners = new Set<(control: DeviceKeyControl) => void>();
   private renderChain: Promise<void> = Promise.resolve();
 
@@ -102,6 +103,7 @@ export class Compositor implements UiHost {
       onDeviceKey: (control) => this.deviceKey(control),
     });
     if (this.stylesheet) await layer.setStylesheet(this.stylesheet);
+    if (this.networkOffline) await layer.setNetworkOffline(true);
     await page.setViewportSize(this.viewportSize());
     this.stages.set(id, { id, page, layer });
     // A new page opens in front; what the learner sees stays in front until a frame says otherwise.
@@ -223,6 +225,12 @@ export class Compositor implements UiHost {
       }
     }
     return null;
+  }
+
+  /** Takes every page offline (loopback excepted) or back online. */
+  async setNetworkOffline(offline: boolean): Promise<void> {
+    this.networkOffline = offline;
+    await Promise.all(this.allStages().map((stage) => stage.layer.setNetworkOffline(offline)));
   }
 
   /** Sends the app to the background (the home screen shows) or brings it back. */

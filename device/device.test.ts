@@ -378,7 +378,7 @@ describe('device keys', () => {
 });
 
 describe('airplane mode', () => {
-  it('fires network changes, fails lookups and takes the browser offline', async () => {
+  it('fires network changes, fails lookups and takes the browser offline but for loopback', async () => {
     const changes: NetworkChange[] = [];
     const stop = device.connectivity.onNetworkChange((change) => changes.push(change));
     expect(await device.connectivity.lookupHost('solvane.test')).toEqual(['127.0.0.1']);
@@ -388,6 +388,20 @@ describe('airplane mode', () => {
       HostLookupSocketError,
     );
     expect(await device.compositor.frontPage.evaluate(() => navigator.onLine)).toBe(false);
+    // Loopback servers (the offline player's) still answer; anything else is disconnected,
+    // on pages that exist already and on pages opened meanwhile.
+    const loopback = await device.compositor.frontPage.evaluate(
+      (url) => fetch(url, { mode: 'no-cors' }).then((r) => r.type),
+      server.url('/app'),
+    );
+    expect(loopback).toBe('opaque');
+    const view = await device.webViews.createWebView({ isOriginAllowed: () => true });
+    await view.loadUrl(server.url('/app'));
+    expect(await view.page.evaluate(() => navigator.onLine)).toBe(false);
+    await expect(view.page.goto('http://offline-check.example/')).rejects.toThrow(
+      /ERR_INTERNET_DISCONNECTED/,
+    );
+    await view.dispose();
 
     await device.controls.setAirplaneMode(false);
     expect(await device.connectivity.lookupHost('solvane.test')).toEqual(['127.0.0.1']);

@@ -74,7 +74,7 @@ export async function startDevice(options: DeviceStartOptions): Promise<Device> 
     onDisposed: (view) => compositor.forgetWebView(view.id),
   });
   const connectivity = new DesktopConnectivity({ resolveLocally: options.resolveLocally ?? (() => null) });
-  const controls = new DeviceControls(compositor, connectivity, context);
+  const controls = new DeviceControls(compositor, connectivity);
   if (cli.airplane) await controls.setAirplaneMode(true);
   if (cli.link) controls.launchWithLink(cli.link);
   if (cli.push) controls.pushMessage({ data: cli.push, notification: null });

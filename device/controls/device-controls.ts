@@ -1,4 +1,3 @@
-import type { BrowserContext } from 'playwright-core';
 import { debugLog } from '../../src/core/debug-log.ts';
 import type { DeviceOrientation, Disposer } from '../../src/platform/ui/display-protocol.ts';
 import type { Compositor } from '../compositor.ts';
@@ -41,7 +40,6 @@ export class DeviceControls {
   constructor(
     private readonly compositor: Compositor,
     private readonly connectivity: DesktopConnectivity,
-    private readonly context: BrowserContext,
   ) {
     this.disposeKeys = compositor.onDeviceKey((control) => {
       this.fromKey(control).catch((error: unknown) => debugLog(`device: ${control} key failed:`, error));
@@ -72,7 +70,7 @@ export class DeviceControls {
   async setAirplaneMode(on: boolean): Promise<void> {
     if (on === this.connectivity.airplaneMode) return;
     // The browser goes offline first, so a check run on the change event already sees no network.
-    await this.context.setOffline(on);
+    await this.compositor.setNetworkOffline(on);
     this.connectivity.setAirplaneMode(on);
     for (const listener of [...this.airplaneListeners]) listener(on);
   }

@@ -24,6 +24,8 @@ export interface DisplayContent {
   readonly focus: FocusHint | null;
 }
 
+const loopbackPatterns = ['*://127.0.0.1:*/*', '*://localhost:*/*', '*://[::1]:*/*'];
+
 interface ExecutionContextCreated {
   context: { id: number; name: string; auxData?: { frameId?: string } };
 }
@@ -93,6 +95,23 @@ export class DisplayLayer {
   async setDeviceBanner(text: string | null): Promise<void> {
     this.banner = text;
     await this.call('setDeviceBanner', text);
+  }
+
+  /**
+   * Airplane mode for this page: the page is told it is offline and every request fails as
+   * disconnected, except to the loopback interface, which needs no network on a phone either.
+   */
+  async setNetworkOffline(offline: boolean): Promise<void> {
+    const unthrottled = { latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+    await this.session.send('Network.emulateNetworkConditionsByRule', {
+      matchedNetworkConditions: offline
+        ? [
+            ...loopbackPatterns.map((urlPattern) => ({ urlPattern, offline: false, ...unthrottled })),
+            { urlPattern: '', offline: true, ...unthrottled },
+          ]
+        : [],
+    });
+    await this.session.send('Network.overrideNetworkState', { offline, ...unthrottled });
   }
 
   /** Resolves when the current document's layer has reported in. */
