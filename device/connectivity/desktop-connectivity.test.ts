@@ -42,6 +42,7 @@ describe('desktop connectivity', () => {
     connectivity.setAirplaneMode(true);
     connectivity.setAirplaneMode(true);
     await expect(connectivity.lookupHost('solvane.test')).rejects.toMatchObject({ code: 'ENETUNREACH' });
+    expect(await connectivity.lookupHost('localhost')).toEqual(['127.0.0.1']);
     connectivity.setAirplaneMode(false);
     expect(await connectivity.lookupHost('solvane.test')).toEqual(['127.0.0.1']);
     stop();

@@ -86,6 +86,8 @@ export class DesktopConnectivity implements ConnectivityPort {
     if (typeof host !== 'string' || host.length === 0 || host.length > 253) {
       throw new TypeError('lookupHost needs a host name');
     }
+    // The loopback interface needs no network, on a phone in airplane mode as well.
+    if (host === 'localhost' || host.endsWith('.localhost')) return ['127.0.0.1'];
     if (this.airplane) throw new HostLookupSocketError(host, 'ENETUNREACH');
     const local = this.resolveLocally(host);
     if (local) return [...local];
