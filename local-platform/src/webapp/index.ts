@@ -34,6 +34,10 @@ function webFiles(): Map<string, string> {
   return files;
 }
 
+function get(path: string | RegExp, handler: Route['handler']): Route {
+  return { role: 'tenant', method: 'GET', path, handler };
+}
+
 /**
  * The tenant web application: its page on "/" (and "/login.html" for custom domains), its scripts
  * under "/app/", a session call that checks the access token and hands out the signed cookies, the
@@ -46,13 +50,6 @@ export function webAppRoutes(ctx: LocalPlatformContext): Route[] {
     res.setHeader('referrer-policy', 'no-referrer');
     await sendFile(req, res, join(webDir, 'index.html'), contentTypes.html!);
   };
-  const get = (path: string | RegExp, handler: Route['handler']): Route => ({
-    role: 'tenant',
-    method: 'GET',
-    path,
-    handler,
-  });
-
   return [
     get('/', page),
     get('/index.html', page),
@@ -100,16 +97,13 @@ function fileHostMirror(ctx: LocalPlatformContext): Route[] {
     }
     return (await bundles).inner;
   };
-  const both = (path: string, handler: Route['handler']): Route[] => [
-    { role: 'tenant', method: 'GET', path, handler },
-    { role: 'tenant', method: 'HEAD', path, handler },
-  ];
+  // GET routes answer HEAD too.
   return [
-    ...both('/f2f_config.json', (_req, res) => json(res, 200, f2fConfigAnswer())),
-    ...both('/players/iframes/bundle.zip', async (req, res) => {
+    get('/f2f_config.json', (_req, res) => json(res, 200, f2fConfigAnswer())),
+    get('/players/iframes/bundle.zip', async (req, res) => {
       await sendFile(req, res, await innerBundle(), 'application/zip');
     }),
-    ...both('/resources/*key', async (req: RouteRequest, res: ServerResponse, params) => {
+    get('/resources/*key', async (req: RouteRequest, res: ServerResponse, params) => {
       const check = signer.check(signingValues(req), unsignedUrl(req));
       if (!check.ok) return status(res, 403, check.reason);
       const key = `resources/${params.key ?? ''}`;

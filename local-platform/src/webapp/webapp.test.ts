@@ -201,6 +201,8 @@ describe('the web application in the app', () => {
       const calls = await callsOf(page);
       expect(calls.map(misfit).filter((m) => m !== null)).toEqual([]);
       expect(last(calls, 'setsite')).toEqual({ siteName: 'acme' });
+      // The face-to-face settings come from the tenant origin, which fronts the file host.
+      expect(last(calls, 'getF2fConfig')).toMatchObject({ enabled: true });
       expect(last(calls, 'downloadItem')).toEqual({
         itemId: 'ci-video-intro',
         channelId: 'ch-safety',
@@ -314,6 +316,40 @@ describe('the web application in the app', () => {
   });
 });
 
+describe('sessions', () => {
+  it('runs on a custom domain and keeps its session over a reload without the token in the address', async () => {
+    const { token } = accessToken('delta');
+    const { context, page } = await openApp(`https://learn.deltacorp.test/login.html?access_token=${token}`);
+    try {
+      expect(page.url()).toBe('https://learn.deltacorp.test/login.html');
+      await page.reload();
+      await page.waitForSelector('body[data-ready="true"]');
+      expect(await page.$('#library')).not.toBeNull();
+      const calls = await page.evaluate(() => (window as unknown as { __calls: BridgeCall[] }).__calls);
+      expect(last(calls, 'setsite')).toEqual({ siteName: 'delta' });
+      const names = (await context.cookies(page.url())).map((c) => c.name).sort();
+      expect(names).toEqual(['CloudFront-Key-Pair-Id', 'CloudFront-Policy', 'CloudFront-Signature']);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('offers to sign in again when the token has expired, and forgets it', async () => {
+    const { token } = accessToken('acme', -10);
+    const { context, page } = await openApp(`https://${acme}/?access_token=${token}`);
+    try {
+      expect(await page.textContent('#signed-out')).toContain('Your session has ended');
+      expect(await page.evaluate(() => localStorage.length)).toBe(0);
+      await page.click('#sign-in-again');
+      const calls = await page.evaluate(() => (window as unknown as { __calls: BridgeCall[] }).__calls);
+      expect(calls.map((c) => c.name)).toEqual(['logout']);
+      expect(await context.cookies(page.url())).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('signed cookies', () => {
   it('sets the three cookies on the tenant origin, good for signed URLs as the app builds them', async () => {
     const { token } = accessToken('acme');
@@ -399,5 +435,9 @@ describe('tenant hosts', () => {
     for (const path of ['/app/..%2Findex.html', '/app/%2E%2E%2Fsrc%2Fwebapp%2Findex.ts', '/app/missing.js'])
       expect((await get(acme, path)).status, path).toBe(404);
     expect((await get(fileHost, '/')).status).toBe(404);
+    // The app fetches the inner player from the origin of the page it shows.
+    const inner = await get(acme, '/players/iframes/bundle.zip');
+    expect(inner.status).toBe(200);
+    expect(inner.body.equals((await get(fileHost, '/players/iframes/bundle.zip')).body)).toBe(true);
   });
 });
