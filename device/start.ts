@@ -28,7 +28,8 @@ export function parseStartArgs(argv: readonly string[]): {
   const device: string[] = [];
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
-    const [name, inline] = arg.startsWith('--') && arg.includes('=') ? arg.split(/=(.*)/s, 2) : [arg, undefined];
+    const [name, inline] =
+      arg.startsWith('--') && arg.includes('=') ? arg.split(/=(.*)/s, 2) : [arg, undefined];
     if (name === '--data-dir' || name === '--locale') {
       const value = inline ?? argv[++i];
       if (value === undefined || value === '') throw new CliOptionsError(`${name} needs a value`);
@@ -76,7 +77,9 @@ async function run(): Promise<void> {
   printDemoAccounts(client.platform.address);
   process.stdout.write(`Running ${client.flavor.name}; data in ${client.dataRoot}\n`);
   client.started.catch((error: unknown) => {
-    process.stderr.write(`The client did not start: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.stderr.write(
+      `The client did not start: ${error instanceof Error ? error.message : String(error)}\n`,
+    );
   });
   const stop = (): void => {
     void client.close().then(() => process.exit(0));

@@ -104,7 +104,9 @@ export async function startDesktopClient(options: DesktopClientOptions): Promise
       files,
       assets: assetsFromFileSystem(files, repoRoot),
       httpTransport: transport,
-      analytics: new MixpanelAnalytics({ agent: hostMappedAgent('https', { connectTo, ca: platform.caPem }) }),
+      analytics: new MixpanelAnalytics({
+        agent: hostMappedAgent('https', { connectTo, ca: platform.caPem }),
+      }),
       webViews: device.webViews,
       downloadManager: new WorkerDownloadManager({
         stateFile: join(dataRoot, 'download-tasks.json'),

@@ -3,7 +3,12 @@ import { SolvaneRepository } from '../api/solvane-repository.ts';
 import { LangaugeChangeCubit } from '../l10n/langauge-change-cubit.ts';
 import { TranslationRepository } from '../l10n/translation-repository.ts';
 import { MyDatabase } from '../offline/database/my-database.ts';
-import { AuthenticationCubit, MusicRepository, SolvaneDatabaseRepository, UserRepository } from './app-objects.ts';
+import {
+  AuthenticationCubit,
+  MusicRepository,
+  SolvaneDatabaseRepository,
+  UserRepository,
+} from './app-objects.ts';
 import { AppKeys } from './app-scope-keys.ts';
 import { DependencyScope } from './dependency-scope.ts';
 

@@ -56,7 +56,10 @@ beforeEach(async () => {
   await localization.initialize();
   const scope = new DependencyScope();
   scope.register(AppKeys.localization, () => localization);
-  scope.register(AppKeys.accountCheckCubit, () => new AccountCheckCubit(new LoginRepository({ storage }), { storage }));
+  scope.register(
+    AppKeys.accountCheckCubit,
+    () => new AccountCheckCubit(new LoginRepository({ storage }), { storage }),
+  );
   opened = [];
   tester = await WidgetTester.start({
     scope,
@@ -65,7 +68,9 @@ beforeEach(async () => {
       opened.push(settings);
       return new PageRoute({
         builder: () =>
-          settings.name === 'solvaneSplashScreen' ? new SolvaneSplash({ storage }) : new NamedScreen(settings.name),
+          settings.name === 'solvaneSplashScreen'
+            ? new SolvaneSplash({ storage })
+            : new NamedScreen(settings.name),
       });
     },
   });
@@ -89,7 +94,9 @@ function activeDots(): number[] {
 }
 
 function pagerOffset(): string {
-  const track = tester.byKey('onboardingPages').firstElementChild as unknown as { style: CSSStyleDeclaration };
+  const track = tester.byKey('onboardingPages').firstElementChild as unknown as {
+    style: CSSStyleDeclaration;
+  };
   return track.style.getPropertyValue('transform');
 }
 

@@ -39,7 +39,7 @@ export class SolvaneSplash extends Screen {
   #renewing = false;
   #left = false;
 
-  /** `storage` and `now` default to the process-wide store and the app's clock. */
+  /** `storage` and `now` default to the process-wide store and the wall clock. */
   constructor(options: { storage?: Storage; now?: () => number } = {}) {
     super();
     this.#storage = options.storage;
@@ -90,7 +90,8 @@ export class SolvaneSplash extends Screen {
       this.#replace('solvane_login');
       return;
     }
-    const now = this.#now ?? (() => this.context.app.clock.now());
+    // Expiry is wall-clock time, not the UI's clock.
+    const now = this.#now ?? Date.now;
     if (parseEpochMillis(session.expiredAt) > now()) {
       this.#openClearing('solvane_webview');
       return;
