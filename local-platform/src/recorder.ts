@@ -11,7 +11,8 @@ export interface RecordedRequestFilter {
 
 /** Keeps every request the listener served (control calls excepted), oldest first. */
 export class RequestRecorder {
-  static readonly bodyCap = 256 * 1024;
+  /** Bodies are kept up to this many bytes; uploads can be large and the recorder keeps thousands. */
+  static readonly bodyCap = 64 * 1024;
   #entries: RecordedRequest[] = [];
   #seq = 0;
   readonly #limit: number;

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { LocalPlatformContext } from '../context.ts';
+import { RequestRecorder } from '../recorder.ts';
 import { controlPrefix, matchHost } from './hosts.ts';
 import {
   BadRequestError,
@@ -89,7 +90,7 @@ export function createPlatformServer(
         path: url.pathname,
         query: url.search.replace(/^\?/, ''),
         headers: { ...req.headers },
-        body: bodyBuffer.subarray(0, 256 * 1024).toString('utf8'),
+        body: bodyBuffer.subarray(0, RequestRecorder.bodyCap).toString('utf8'),
       });
       res.on('finish', () => {
         recorded.status = res.statusCode;
