@@ -14,6 +14,8 @@ import {
   type UiClient,
 } from '../src/platform/ui/display-protocol.ts';
 import { App } from '../src/platform/ui/app.ts';
+import { BuilderScreen } from '../src/platform/ui/screen.ts';
+import { WebViewSlot } from '../src/platform/ui/widgets.ts';
 import { baseStylesheet } from '../src/platform/ui/styles.ts';
 import { CounterScreen } from '../src/platform/ui/testing/test-screens.tsx';
 import { parseDeviceOptions } from './cli-options.ts';
@@ -432,6 +434,29 @@ describe('with the UI toolkit', () => {
     expect((await device.compositor.frontLayer.snapshot())?.text).toContain('count:2');
     app.dispose();
     device.compositor.connect(client);
+  });
+});
+
+describe('with the UI toolkit and a web view', () => {
+  it("puts the slot's web view in front and draws the app's snack bar over its page", async () => {
+    const view = await device.webViews.createWebView({ isOriginAllowed: () => true });
+    await view.loadUrl(server.url('/app'));
+    const app = new App({
+      host: device.compositor,
+      home: () => new BuilderScreen(() => WebViewSlot({ viewId: view.id })),
+    });
+    await app.start();
+    expect(device.compositor.frontPage).toBe(view.page);
+    app.showSnackBar({ content: 'Download complete' });
+    const shown = await until(
+      () => device.compositor.frontLayer.snapshot(),
+      (snapshot) => snapshot?.text.includes('Download complete') === true,
+    );
+    expect(shown?.surfaces).toHaveLength(1);
+    expect(await view.page.evaluate(() => document.querySelector('h1')?.textContent)).toBe('web app');
+    app.dispose();
+    device.compositor.connect(client);
+    await view.dispose();
   });
 });
 
