@@ -1,5 +1,6 @@
 import { execFile, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -62,6 +63,25 @@ describe('command line', () => {
       child.kill('SIGTERM');
     }
     expect(await exited).toBe(0);
+  });
+
+  it('says so when the port is taken', async () => {
+    const blocker = createServer();
+    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', r));
+    const port = (blocker.address() as AddressInfo).port;
+    try {
+      await expect(
+        run(
+          join(root, 'node_modules/.bin/tsx'),
+          ['local-platform/src/cli.ts', '--port', String(port), '--data', dataDir],
+          {
+            cwd: root,
+          },
+        ),
+      ).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining(`Port ${port} is in use`) });
+    } finally {
+      blocker.close();
+    }
   });
 
   it('refuses unknown arguments', async () => {

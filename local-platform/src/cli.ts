@@ -26,7 +26,17 @@ function parseArgs(argv: readonly string[]): { port: number; dataDir?: string } 
 }
 
 const args = parseArgs(process.argv.slice(2));
-const platform = await startLocalPlatform({ port: args.port, dataDir: args.dataDir });
+const platform = await startLocalPlatform({ port: args.port, dataDir: args.dataDir }).catch(
+  (error: unknown) => {
+    const code = (error as NodeJS.ErrnoException).code;
+    const message =
+      code === 'EADDRINUSE'
+        ? `Port ${args.port} is in use; pick another with --port (0 picks a free one).`
+        : String((error as Error).message ?? error);
+    process.stderr.write(`local-platform: ${message}\n`);
+    process.exit(1);
+  },
+);
 process.stdout.write(
   `${JSON.stringify({ address: platform.address, hosts: platform.hosts, ca: platform.caPath })}\n`,
 );
