@@ -18,7 +18,14 @@ import { loadOrCreateCredentials } from './tls/certificates.ts';
 import { webAppRoutes } from './webapp/index.ts';
 
 export type { LocalPlatformContext } from './context.ts';
-export { ControlClient } from './control-client.ts';
+export { ControlClient, ControlError } from './control-client.ts';
+export {
+  loopbackLookup,
+  platformRequest,
+  type PlatformRequest,
+  type PlatformResponse,
+} from './http/client.ts';
+export type { FaultSpec } from './faults.ts';
 
 export const defaultDataDir = fileURLToPath(new URL('../.data', import.meta.url));
 
