@@ -605,7 +605,7 @@ async function loadSettings() {
   ]);
   state.settings.permission = permission === true;
   state.settings.pushEnabled = typeof push === 'string' && push !== '';
-  state.settings.appVersion = typeof appVersion === 'string' ? appVersion : null;
+  state.settings.appVersion = typeof appVersion === 'string' ? appVersion : 'unknown';
   state.settings.playerVersion = player && typeof player.version === 'string' ? player.version : null;
   if (parseRoute(location.hash).view === 'settings') render(false);
   document.getElementById('main').dataset.settingsLoaded = 'true';
@@ -645,16 +645,15 @@ function renderDeveloper() {
       const answer = await callHost(entry.name, parsed);
       output.textContent = JSON.stringify(answer);
     };
-    return {
-      entry,
-      run,
-      row: el('tr', {}, [
-        el('td', { text: entry.name }),
-        el('td', {}, [args]),
-        el('td', {}, [button('Call', () => void run(), { id: 'dev-call-' + entry.name })]),
-        el('td', {}, [output]),
+    const row = el('div', { class: 'handler', id: 'dev-' + entry.name }, [
+      el('div', { class: 'handler-head' }, [
+        el('code', { text: entry.name }),
+        button('Call', () => void run(), { id: 'dev-call-' + entry.name }),
       ]),
-    };
+      args,
+      output,
+    ]);
+    return { entry, run, row };
   });
   const callAll = async () => {
     section.dataset.done = 'false';
@@ -676,13 +675,7 @@ function renderDeveloper() {
     el('div', { class: 'actions' }, [
       button('Call every handler', () => void callAll(), { id: 'dev-call-all' }),
     ]),
-    el('table', {}, [
-      el(
-        'tbody',
-        {},
-        rows.map((r) => r.row),
-      ),
-    ]),
+    ...rows.map((r) => r.row),
     el('h3', { text: 'Calls' }),
     log,
   );
