@@ -154,6 +154,8 @@ describe('navigation', () => {
     await view.loadUrl(`${server.url('/blocked')}#/course/1`);
     expect(await view.getUrl()).toBe(`${server.url('/blocked')}#/course/1`);
     await view.loadUrl('http://127.0.0.1:9/unreachable');
+    await view.page.waitForURL(/^chrome-error:/);
+    expect(await view.getUrl()).toBe('http://127.0.0.1:9/unreachable');
     expect(asked).toHaveLength(2);
     await view.dispose();
   });

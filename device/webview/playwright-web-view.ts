@@ -202,6 +202,11 @@ export class PlaywrightWebView implements WebView {
   async getUrl(): Promise<string | null> {
     this.assertLive();
     const url = this.page.url();
+    if (url.startsWith('chrome-error:')) {
+      // The engine's error page stands in for the address that failed; that address is the page's.
+      const history = await this.history();
+      return history.entries[history.currentIndex]?.url ?? null;
+    }
     return url === '' || url === 'about:blank' ? null : url;
   }
 
