@@ -58,6 +58,16 @@ describe('hosts and certificate', () => {
     );
   });
 
+  it('keeps a request target that starts with two slashes a path', async () => {
+    const res = await t.call('legacy.solvane.test', 'POST', '//login/mobile', {
+      mobile: 545550109,
+      countryCode: 972,
+    });
+    expect(res.status).toBe(200);
+    const [recorded] = await t.platform.control.requests({ host: 'legacy.solvane.test' });
+    expect(recorded?.path).toBe('//login/mobile');
+  });
+
   it('answers 421 for hosts it does not serve and routes custom domains to their tenant', async () => {
     expect((await t.call('api.solvane.test', 'GET', '/', undefined, { host: 'example.com' })).status).toBe(
       421,

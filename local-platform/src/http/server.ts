@@ -68,7 +68,14 @@ export function createPlatformServer(
     const ctx = getContext();
     if (!ctx) return status(res, 503, 'Starting');
     const host = hostOf(req);
-    const url = new URL(req.url ?? '/', `https://${host || '127.0.0.1'}`);
+    let url: URL;
+    try {
+      // Joined as text, not resolved: a target such as "//x/y" must stay a path, not name a host.
+      const target = req.url ?? '/';
+      url = new URL(`https://${host || '127.0.0.1'}${target.startsWith('/') ? target : `/${target}`}`);
+    } catch {
+      return status(res, 400, 'Malformed request target');
+    }
     const method = (req.method ?? 'GET').toUpperCase();
     const isControl = url.pathname === controlPrefix || url.pathname.startsWith(`${controlPrefix}/`);
     const match = isControl

@@ -6,7 +6,7 @@ import { BadRequestError, json, status, type Route, type RouteRequest } from '..
 import type { LegacyProfile } from '../state.ts';
 
 /** Paths of the legacy service sit under "/api/"; a doubled slash from joining is tolerated. */
-const legacyPath = (rest: string): RegExp => new RegExp(`^/(?:api/+)?${rest}$`);
+const legacyPath = (rest: string): RegExp => new RegExp(`^/+(?:api/+)?${rest}$`);
 
 function integerField(body: Record<string, unknown>, key: string): number {
   const v = body[key];
