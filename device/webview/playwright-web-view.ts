@@ -125,6 +125,8 @@ export class PlaywrightWebView implements WebView {
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
       view.bypassUrl = null;
+      // An error page is no address of the page's own.
+      if (frame.url().startsWith('chrome-error:')) return;
       for (const listener of [...view.urlListeners]) listener(frame.url());
     });
     return view;
