@@ -68,7 +68,14 @@ export async function startDevice(options: DeviceStartOptions): Promise<Device> 
     await assets.close();
     throw error;
   }
-  const compositor = await Compositor.create(context, assets, cli.window);
+  let compositor: Compositor;
+  try {
+    compositor = await Compositor.create(context, assets, cli.window);
+  } catch (error) {
+    await context.close().catch(() => undefined);
+    await assets.close();
+    throw error;
+  }
   const webViews = new PlaywrightWebViewPlatform(context, {
     onCreated: (view) => compositor.adoptWebView(view.id, view.page),
     onDisposed: (view) => compositor.forgetWebView(view.id),
