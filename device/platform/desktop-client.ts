@@ -12,6 +12,7 @@ import { CliOptionsError, type DeviceCliOptions } from '../cli-options.ts';
 import { startDevice, type Device } from '../device.ts';
 import { WorkerDownloadManager } from '../download-manager/worker-download-manager.ts';
 import { NodeFileSystem } from '../fs/node-file-system.ts';
+import { threadNamedPorts } from '../named-ports/thread-named-ports.ts';
 import { UndiciTransport } from '../http/undici-transport.ts';
 import { NodeOfflineFiles } from '../offline-files/node-offline-files.ts';
 import { BetterSqlite3Database } from '../sqlite/better-sqlite3-database.ts';
@@ -69,7 +70,7 @@ export function chosenFlavor(cli: Pick<DeviceCliOptions, 'entry' | 'flavor'>): F
 export async function startDesktopClient(options: DesktopClientOptions): Promise<DesktopClient> {
   const { cli } = options;
   const flavor = chosenFlavor(cli);
-  const dataRoot = resolveDataRoot({ flavor: flavor.name, dataDir: options.dataDir });
+  const dataRoot = resolveDataRoot({ flavor: flavor.name, dataDir: options.dataDir ?? cli.dataRoot });
   const deviceInfo = new DesktopDeviceInfo(options.locale);
 
   const platform = await startLocalPlatform(
@@ -113,6 +114,7 @@ export async function startDesktopClient(options: DesktopClientOptions): Promise
         hostMap,
         ca: platform.caPem,
       }),
+      namedPorts: threadNamedPorts(),
       deviceInfo,
       push: new LocalPushMessaging(transport),
       connectivity: device.connectivity,

@@ -3,6 +3,10 @@ import { SolvaneRepository } from '../api/solvane-repository.ts';
 import { LangaugeChangeCubit } from '../l10n/langauge-change-cubit.ts';
 import { TranslationRepository } from '../l10n/translation-repository.ts';
 import { MyDatabase } from '../offline/database/my-database.ts';
+import { SolvaneWebDownloadCubit } from '../offline/download/solvane-web-download-cubit.ts';
+import { SolvaneSyncCubit } from '../offline/sync/solvane-sync-cubit.ts';
+import type { DownloadManager } from '../platform/download-manager.ts';
+import type { NamedPorts } from '../platform/named-ports.ts';
 import {
   AuthenticationCubit,
   MusicRepository,
@@ -16,6 +20,12 @@ import { DependencyScope } from './dependency-scope.ts';
  * The app-wide repositories and state holders, one instance each for the life of the process. The
  * constructor creates the wrapper's own instances; everything else is created on first lookup.
  */
+/** The platform services the app-wide holders are built with. */
+export interface AppProviderPorts {
+  readonly namedPorts: NamedPorts;
+  readonly downloadManager: DownloadManager;
+}
+
 export class AppProviderWrapper {
   readonly scope = new DependencyScope();
   readonly userRepository = new UserRepository();
@@ -24,7 +34,7 @@ export class AppProviderWrapper {
   /** Kept apart from the scope's own instance for the synchronisation holder. */
   readonly loginRepository = new LoginRepository();
 
-  constructor() {
+  constructor(ports: AppProviderPorts) {
     // The catalogue exists before the repository that stands for it.
     void MyDatabase.myDatabase;
     this.solvaneDatabaseRepository = new SolvaneDatabaseRepository();
@@ -37,6 +47,26 @@ export class AppProviderWrapper {
     scope.register(AppKeys.authenticationCubit, () => new AuthenticationCubit());
     scope.register(AppKeys.myDatabase, () => MyDatabase.myDatabase);
     scope.register(AppKeys.langaugeChangeCubit, () => new LangaugeChangeCubit());
+    scope.register(
+      AppKeys.solvaneWebDownloadCubit,
+      () =>
+        new SolvaneWebDownloadCubit(this.solvaneRepository, scope.get(AppKeys.loginRepository), {
+          namedPorts: ports.namedPorts,
+          downloadManager: ports.downloadManager,
+        }),
+    );
+    scope.register(
+      AppKeys.solvaneSyncCubit,
+      () =>
+        new SolvaneSyncCubit(this.solvaneRepository, this.loginRepository, {
+          translate: (key) => this.#tr(key),
+        }),
+    );
     scope.register(AppKeys.musicRepository, () => new MusicRepository());
+  }
+
+  /** Texts of the current language, once the localisation layer is registered. */
+  #tr(key: string): string {
+    return this.scope.has(AppKeys.localization) ? this.scope.get(AppKeys.localization).tr(key) : key;
   }
 }

@@ -3,6 +3,8 @@ import type { Localization } from '../l10n/localization.ts';
 import type { LangaugeChangeCubit } from '../l10n/langauge-change-cubit.ts';
 import type { TranslationRepository } from '../l10n/translation-repository.ts';
 import type { MyDatabase } from '../offline/database/my-database.ts';
+import type { SolvaneWebDownloadCubit } from '../offline/download/solvane-web-download-cubit.ts';
+import type { SolvaneSyncCubit } from '../offline/sync/solvane-sync-cubit.ts';
 import type { AccountCheckState } from '../signin/account-check-state.ts';
 import type { LoginRepository } from '../api/login-repository.ts';
 import type { SolvaneRepository } from '../api/solvane-repository.ts';
@@ -28,6 +30,8 @@ export const AppKeys = {
   solvaneDatabaseRepository: scopeKey<SolvaneDatabaseRepository>('SolvaneDatabaseRepository'),
   loginRepository: scopeKey<LoginRepository>('LoginRepository'),
   myDatabase: scopeKey<MyDatabase>('MyDatabase'),
+  solvaneWebDownloadCubit: scopeKey<SolvaneWebDownloadCubit>('SolvaneWebDownloadCubit'),
+  solvaneSyncCubit: scopeKey<SolvaneSyncCubit>('SolvaneSyncCubit'),
   musicRepository: scopeKey<MusicRepository>('MusicRepository'),
   authenticationCubit: scopeKey<AuthenticationCubit>('AuthenticationCubit'),
   langaugeChangeCubit: scopeKey<LangaugeChangeCubit>('LangaugeChangeCubit'),

@@ -92,7 +92,10 @@ async function runSteps(platform: Platform): Promise<AppShell> {
 
   await platform.downloadManager.initialize();
 
-  const wrapper = new AppProviderWrapper();
+  const wrapper = new AppProviderWrapper({
+    namedPorts: platform.namedPorts,
+    downloadManager: platform.downloadManager,
+  });
   const translation = new TranslationWrapper(wrapper.scope, {
     assets: platform.assets,
     files: platform.files,

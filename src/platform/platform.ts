@@ -6,6 +6,7 @@ import type { DeviceInfo } from './device-info.ts';
 import type { DownloadManager } from './download-manager.ts';
 import type { FileSystem } from './file-system.ts';
 import type { HttpTransport } from './http-transport.ts';
+import type { NamedPorts } from './named-ports.ts';
 import type { PreferencesStore } from './preferences-store.ts';
 import type { ProtectedStorage } from './protected-storage.ts';
 import type { PushMessaging } from './push-messaging.ts';
@@ -25,6 +26,8 @@ export interface Platform {
   /** Remote debugging, service-worker queries and the service-worker client live here. */
   readonly webViews: WebViewPlatform;
   readonly downloadManager: DownloadManager;
+  /** Named message ports between the app's execution contexts (download reports). */
+  readonly namedPorts: NamedPorts;
   readonly deviceInfo: DeviceInfo;
   readonly push: PushMessaging;
   readonly connectivity: ConnectivityPort;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseDeviceOptions } from '../../device/cli-options.ts';
 import { startDesktopClient, type DesktopClient } from '../../device/platform/desktop-client.ts';
+import { AppKeys } from '../../src/core/app-scope-keys.ts';
 import { SolvaneOnboarding } from '../../src/signin/onboarding/solvane-onboarding.tsx';
 import { SolvaneSplash } from '../../src/signin/splash/solvane-splash.tsx';
 
@@ -60,5 +61,12 @@ describe('start-up on the desktop device', () => {
     expect(onboarding.text).toContain('Skip');
     expect(onboarding.text).toContain('Next');
     expect(app.navigator.routes.map((route) => route.screen.constructor)).toEqual([SolvaneOnboarding]);
+  });
+
+  it('finds every app-wide object in the shell, one instance each', async () => {
+    const { wrapper } = await client.started;
+    for (const key of Object.values(AppKeys)) {
+      expect(wrapper.scope.get(key), key.name).toBe(wrapper.scope.get(key));
+    }
   });
 });
