@@ -470,5 +470,6 @@ describe('exit after a time', () => {
     expect(code).toBe(0);
     expect(readFileSync(file).subarray(1, 4).toString()).toBe('PNG');
     expect(device.context.pages()).toEqual([]);
+    await device.closed;
   });
 });

@@ -37,6 +37,8 @@ export interface Device {
   readonly controls: DeviceControls;
   /** Writes what the learner sees to a PNG file. */
   screenshot(path: string): Promise<void>;
+  /** Settles when the browser is gone: closed by `close`, by the learner closing the window, or by a crash. */
+  readonly closed: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -88,7 +90,9 @@ export async function startDevice(options: DeviceStartOptions): Promise<Device> 
   debugLog(`device: started ${headless ? 'headless' : 'in a window'}, data in ${dataRoot}`);
 
   let closed = false;
+  const whenClosed = new Promise<void>((resolve) => context.once('close', () => resolve()));
   return {
+    closed: whenClosed,
     dataRoot,
     headless,
     context,
