@@ -171,6 +171,39 @@ describe('a SCORM course', () => {
     expect(existsSync(join(env.support, 'bundle.zip'))).toBe(false);
   });
 
+  it('asks for the configuration answers in their order, with the session', async () => {
+    await downloadWhole('ci-scorm-basics');
+    const api = (await platform.control.requests({ host: 'api.solvane.test' })).sort((a, b) => a.seq - b.seq);
+    const paths = api.map((r) => r.path);
+    const order = [
+      '/PlayAppService/initConfig',
+      '/PlayAppService/appConfig',
+      '/PlayAppService/user/allRolesAndPermissions',
+      '/LibraryService/v2/channels/withRoles',
+      '/PlayAppService/dictionary',
+      '/LibraryService/v2/channels/ch-safety',
+      '/PlayAppService/userContext',
+      '/PlayAppService/ucontent/ci-scorm-basics/version/3/slideToPageMap',
+      '/PlayAppService/play',
+      '/PlayAppService/groups/channels/ch-safety/separated',
+      '/PlayAppService/ucontent/ci-scorm-basics/version/3/manifest',
+      '/PlayAppService/ucontent/ci-scorm-basics/version/3/pages',
+      '/PlayAppService/ucontent/ci-scorm-basics/version/3/assets/manifest',
+      '/PlayAppService/general/assets/size',
+    ];
+    expect(paths.filter((p) => order.includes(p))).toEqual(order);
+    const query = (path: string) => api.find((r) => r.path === path)!.query;
+    expect(query('/PlayAppService/dictionary')).toBe(`appName=qvrapp&locale=en_US&site=${env.session.site}`);
+    expect(query('/PlayAppService/play')).toBe('clk=clk-7f3a91&channelId=ch-safety');
+    expect(query('/PlayAppService/appConfig')).toBe(`site=${env.session.site}&username=alice`);
+    expect(paths).toContain('/PlayAppService/states/scorm/cr-5501');
+    expect(
+      api
+        .filter((r) => order.includes(r.path))
+        .every((r) => r.headers.authorization === `Bearer ${env.session.accessToken}`),
+    ).toBe(true);
+  });
+
   it('sends each signed URL exactly as built from the keys', async () => {
     const keys = env.keys();
     await downloadWhole('ci-scorm-basics');
@@ -284,6 +317,37 @@ describe('a course of hundreds of files', () => {
     expect(item.completed).toBe(keys.length);
     expect(files.every((f) => f.isCompleted && f.percent === '100')).toBe(true);
     await expectFilesAsServed('ci-field-guide', files);
+  });
+});
+
+describe('player bundles', () => {
+  it('tries again after a failed bundle download, and only reads the flag once present', async () => {
+    await platform.control.addFault({ host: 'files.solvane.test', path: '/bundle.zip', status: 503 });
+    await env.cubit.downloadbundles();
+    await env.cubit.idle();
+    expect(env.cubit.fetchingPlayerBundle).toBe(false);
+    expect(await env.storage.getBundleDownloaded()).toBe(false);
+
+    await env.cubit.downloadFromDownloadScreen();
+    // A second call while the first is under way starts nothing.
+    await env.cubit.downloadbundles();
+    await until(() => env.states.some((s) => s instanceof SolvaneWebDownloadBundleLoaded), 'the player');
+    await env.cubit.idle();
+    expect(await env.storage.getBundleDownloaded()).toBe(true);
+    expect(existsSync(join(env.support, 'player', 'index.html'))).toBe(true);
+    const fetched = async () =>
+      (await platform.control.requests({ host: 'files.solvane.test' })).filter((r) =>
+        r.path.endsWith('bundle.zip'),
+      );
+    expect((await fetched()).map((r) => [r.path, r.status])).toEqual([
+      ['/bundle.zip', 503],
+      ['/bundle.zip', 200],
+      ['/players/iframes/bundle.zip', 200],
+    ]);
+
+    await env.cubit.downloadbundles();
+    await env.cubit.idle();
+    expect(await fetched()).toHaveLength(3);
   });
 });
 

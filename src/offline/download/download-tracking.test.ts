@@ -267,3 +267,24 @@ describe('archives', () => {
     expect(existsSync(join(resources, 'pack.zip'))).toBe(false);
   });
 });
+
+describe('link scan', () => {
+  it('takes platform links from text in nested objects only, decoded, each key once', () => {
+    const found = cubit.getInteraction({
+      image: 'https://files.solvane.test/resources/a%20b.png',
+      again: '//files.solvane.test/x/resources/a%20b.png',
+      nested: { deeper: { video: 'HTTPS://cdn.qvr.example/resources/v.mp4' } },
+      list: ['https://files.solvane.test/resources/in-list.png'],
+      foreign: 'https://example.com/resources/other.png',
+      text: 'see https://files.solvane.test/resources/not-at-start.png',
+      number: 4,
+    });
+    expect(found.keys()).toEqual(['resources/a b.png', 'resources/v.mp4']);
+  });
+
+  it('fails on a platform link without a resources segment', () => {
+    expect(() => cubit.getInteraction({ a: 'https://files.solvane.test/elsewhere/x.png' })).toThrow(
+      /resources/,
+    );
+  });
+});
