@@ -15,7 +15,6 @@ import { createSeedState } from './seed.ts';
 import type { PlatformState } from './state.ts';
 import { HmacTokenService } from './auth/tokens.ts';
 import { loadOrCreateCredentials } from './tls/certificates.ts';
-import { webAppRoutes } from './webapp/index.ts';
 
 export type { LocalPlatformContext } from './context.ts';
 export { ControlClient, ControlError } from './control-client.ts';
@@ -116,11 +115,7 @@ export async function startLocalPlatform(options: LocalPlatformOptions = {}): Pr
     context.recorder.clear();
     context.faults.clear();
   };
-  dispatcher.routes = [
-    ...controlRoutes(context, { reset }),
-    ...routeModules.flatMap((m) => m(context)),
-    ...webAppRoutes(context),
-  ];
+  dispatcher.routes = [...controlRoutes(context, { reset }), ...routeModules.flatMap((m) => m(context))];
   ctx = context;
 
   const control = new ControlClient({ address, ca: credentials.caPem });

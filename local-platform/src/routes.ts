@@ -10,11 +10,12 @@ import { dictionaryRoutes } from './l10n/dictionary-routes.ts';
 import { pushRoutes } from './push/push-routes.ts';
 import { storeRoutes } from './store/store-routes.ts';
 import { syncRoutes } from './sync/sync-routes.ts';
+import { webAppRoutes } from './webapp/index.ts';
 import { widgetRoutes } from './widget/widget-routes.ts';
 
 /**
  * Route modules of the platform, in match order (the first matching route answers; a handler may
- * pass to the next). The tenant web application (role "tenant") is added at the end when it lands.
+ * pass to the next).
  */
 export const routeModules: RouteModule[] = [
   signInRoutes,
@@ -29,5 +30,5 @@ export const routeModules: RouteModule[] = [
   pushRoutes,
   contentRoutes,
   fileRoutes,
-  // EXTEND: webAppRoutes
+  webAppRoutes,
 ];
