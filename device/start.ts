@@ -91,4 +91,7 @@ async function run(): Promise<void> {
   });
 }
 
-await run();
+await run().catch((error: unknown) => {
+  process.stderr.write(`npm start failed: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});
