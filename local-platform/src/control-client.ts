@@ -1,5 +1,5 @@
 import type { RecordedRequest } from './context.ts';
-import type { ActiveFault, FaultSpec } from './faults.ts';
+import type { ActiveFault, FaultRule } from './faults.ts';
 import { platformRequest, type PlatformResponse } from './http/client.ts';
 import { controlPrefix } from './http/hosts.ts';
 import type {
@@ -174,8 +174,8 @@ export class ControlClient {
     return this.#call('PATCH', `/organisations/${encodeURIComponent(accountName)}`, { ...patch });
   }
 
-  addFault(spec: FaultSpec): Promise<ActiveFault> {
-    return this.#call('POST', '/faults', { ...spec });
+  addFault(rule: FaultRule): Promise<ActiveFault> {
+    return this.#call('POST', '/faults', { ...rule });
   }
 
   faults(): Promise<ActiveFault[]> {

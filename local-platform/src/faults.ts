@@ -1,5 +1,5 @@
 /** A fault the control API injects; it clears itself after `times` matching requests. */
-export interface FaultSpec {
+export interface FaultRule {
   /** Path glob: "*" matches any run of characters. Matched against the path name only. */
   readonly path: string;
   /** Exact host name; any host when absent. */
@@ -20,7 +20,7 @@ export interface FaultSpec {
   readonly times?: number;
 }
 
-export interface ActiveFault extends FaultSpec {
+export interface ActiveFault extends FaultRule {
   readonly id: number;
   remaining: number;
 }
@@ -29,13 +29,13 @@ export class FaultRegistry {
   #faults: ActiveFault[] = [];
   #nextId = 1;
 
-  add(spec: FaultSpec): ActiveFault {
-    validateFault(spec);
+  add(rule: FaultRule): ActiveFault {
+    validateFault(rule);
     const fault: ActiveFault = {
-      ...spec,
-      method: spec.method?.toUpperCase(),
+      ...rule,
+      method: rule.method?.toUpperCase(),
       id: this.#nextId++,
-      remaining: spec.times ?? 1,
+      remaining: rule.times ?? 1,
     };
     this.#faults.push(fault);
     return fault;
@@ -79,26 +79,26 @@ export function globMatch(glob: string, value: string): boolean {
   return new RegExp(`^${source}$`).test(value);
 }
 
-function validateFault(spec: FaultSpec): void {
+function validateFault(rule: FaultRule): void {
   const problems: string[] = [];
-  if (typeof spec.path !== 'string' || spec.path === '') problems.push('path must be a non-empty string');
-  const nonNegative = (name: keyof FaultSpec, v: unknown, min = 0): void => {
+  if (typeof rule.path !== 'string' || rule.path === '') problems.push('path must be a non-empty string');
+  const nonNegative = (name: keyof FaultRule, v: unknown, min = 0): void => {
     if (v !== undefined && (typeof v !== 'number' || !Number.isInteger(v) || v < min))
       problems.push(`${name} must be an integer >= ${min}`);
   };
-  nonNegative('delayMs', spec.delayMs);
-  nonNegative('dropAfterBytes', spec.dropAfterBytes);
-  nonNegative('bytesPerSecond', spec.bytesPerSecond, 1);
-  nonNegative('times', spec.times, 1);
-  if (spec.status !== undefined && (!Number.isInteger(spec.status) || spec.status < 100 || spec.status > 599))
+  nonNegative('delayMs', rule.delayMs);
+  nonNegative('dropAfterBytes', rule.dropAfterBytes);
+  nonNegative('bytesPerSecond', rule.bytesPerSecond, 1);
+  nonNegative('times', rule.times, 1);
+  if (rule.status !== undefined && (!Number.isInteger(rule.status) || rule.status < 100 || rule.status > 599))
     problems.push('status must be an HTTP status code');
-  if (spec.host !== undefined && typeof spec.host !== 'string') problems.push('host must be a string');
-  if (spec.method !== undefined && typeof spec.method !== 'string') problems.push('method must be a string');
+  if (rule.host !== undefined && typeof rule.host !== 'string') problems.push('host must be a string');
+  if (rule.method !== undefined && typeof rule.method !== 'string') problems.push('method must be a string');
   if (
-    spec.status === undefined &&
-    spec.delayMs === undefined &&
-    spec.dropAfterBytes === undefined &&
-    spec.bytesPerSecond === undefined
+    rule.status === undefined &&
+    rule.delayMs === undefined &&
+    rule.dropAfterBytes === undefined &&
+    rule.bytesPerSecond === undefined
   )
     problems.push('a fault needs status, delayMs, dropAfterBytes or bytesPerSecond');
   if (problems.length) throw new Error(`Invalid fault: ${problems.join('; ')}`);

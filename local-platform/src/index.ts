@@ -24,7 +24,7 @@ export {
   type PlatformRequest,
   type PlatformResponse,
 } from './http/client.ts';
-export type { FaultSpec } from './faults.ts';
+export type { FaultRule } from './faults.ts';
 
 export const defaultDataDir = fileURLToPath(new URL('../.data', import.meta.url));
 

@@ -1,6 +1,6 @@
 import { controlPrefix } from '../http/hosts.ts';
 import type { LocalPlatformContext } from '../context.ts';
-import type { FaultSpec } from '../faults.ts';
+import type { FaultRule } from '../faults.ts';
 import { objectBody } from '../http/params.ts';
 import { BadRequestError, json, status, type Route } from '../http/route.ts';
 import { sendPush } from '../push/push-routes.ts';
@@ -163,7 +163,7 @@ export function controlRoutes(ctx: LocalPlatformContext, hooks: ControlHooks): R
       handler: async (req, res) => {
         const body = await objectBody(req);
         try {
-          json(res, 201, ctx.faults.add(body as unknown as FaultSpec));
+          json(res, 201, ctx.faults.add(body as unknown as FaultRule));
         } catch (error) {
           throw new BadRequestError((error as Error).message);
         }
