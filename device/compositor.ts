@@ -67,7 +67,7 @@ export class Compositor implements UiHost {
   private overlayStyle: SystemUiOverlayStyle | null = null;
   private inBackground = false;
   private networkOffline = false;
-  private readonly deviceKeyListeners = new Set<(control: DeviceKeyControl) => void>();
+  private readonly deviceKeyListeners = new Set<(control: DeviceKeyControl, value: string | null) => void>();
   private renderChain: Promise<void> = Promise.resolve();
 
   private constructor(
@@ -88,7 +88,7 @@ export class Compositor implements UiHost {
     let compositor: Compositor | null = null;
     const layer = await DisplayLayer.attach(page, {
       onEvent: (event) => compositor?.deliver(event),
-      onDeviceKey: (control) => compositor?.deviceKey(control),
+      onDeviceKey: (control, value) => compositor?.deviceKey(control, value),
     });
     compositor = new Compositor(context, assets, viewport, { id: null, page, layer });
     await page.goto(assets.basePageUrl);
@@ -100,7 +100,7 @@ export class Compositor implements UiHost {
   async adoptWebView(id: string, page: Page): Promise<void> {
     const layer = await DisplayLayer.attach(page, {
       onEvent: (event) => this.deliver(event),
-      onDeviceKey: (control) => this.deviceKey(control),
+      onDeviceKey: (control, value) => this.deviceKey(control, value),
     });
     if (this.stylesheet) await layer.setStylesheet(this.stylesheet);
     if (this.networkOffline) await layer.setNetworkOffline(true);
@@ -207,7 +207,7 @@ export class Compositor implements UiHost {
     return this.inBackground ? null : this.front.id;
   }
 
-  onDeviceKey(listener: (control: DeviceKeyControl) => void): Disposer {
+  onDeviceKey(listener: (control: DeviceKeyControl, value: string | null) => void): Disposer {
     this.deviceKeyListeners.add(listener);
     return () => {
       this.deviceKeyListeners.delete(listener);
@@ -309,7 +309,7 @@ export class Compositor implements UiHost {
     }
   }
 
-  private deviceKey(control: DeviceKeyControl): void {
-    for (const listener of [...this.deviceKeyListeners]) listener(control);
+  private deviceKey(control: DeviceKeyControl, value: string | null): void {
+    for (const listener of [...this.deviceKeyListeners]) listener(control, value);
   }
 }

@@ -373,6 +373,20 @@ describe('device keys', () => {
       expect(await until(read, (value) => value === expected), code).toBe(expected);
     }
     expect(pushes[0]).toMatchObject({ data: { title: 'Test message' } });
+
+    const links: string[] = [];
+    const stopLinks = device.controls.onLinkLaunch((link) => links.push(link));
+    await page.keyboard.press('Alt+Shift+KeyL');
+    await page.keyboard.type('https://acme.solvaneapp.test/#/course/7');
+    await page.keyboard.press('Enter');
+    expect(
+      await until(
+        () => links,
+        (list) => list.length === 1,
+      ),
+    ).toEqual(['https://acme.solvaneapp.test/#/course/7']);
+    expect(device.controls.initialLink()).toBe('https://acme.solvaneapp.test/#/course/7');
+    stopLinks();
     stop();
     await device.compositor.setPreferredOrientations(PORTRAIT_ONLY);
     expect(device.compositor.frontPage).toBe(page);

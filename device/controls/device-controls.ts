@@ -20,6 +20,7 @@ export const DEVICE_KEYS: Readonly<Record<DeviceKeyControl, string>> = {
   airplane: 'Alt+Shift+A: airplane mode on or off',
   rotate: 'Alt+Shift+O: rotate to the next allowed orientation',
   push: 'Alt+Shift+P: an incoming push message (a sample one)',
+  link: 'Alt+Shift+L: launch with a link (type it, then Enter)',
 };
 
 const samplePush: DevicePushMessage = {
@@ -41,8 +42,10 @@ export class DeviceControls {
     private readonly compositor: Compositor,
     private readonly connectivity: DesktopConnectivity,
   ) {
-    this.disposeKeys = compositor.onDeviceKey((control) => {
-      this.fromKey(control).catch((error: unknown) => debugLog(`device: ${control} key failed:`, error));
+    this.disposeKeys = compositor.onDeviceKey((control, value) => {
+      this.fromKey(control, value).catch((error: unknown) =>
+        debugLog(`device: ${control} key failed:`, error),
+      );
     });
   }
 
@@ -147,7 +150,7 @@ export class DeviceControls {
     this.disposeKeys();
   }
 
-  private async fromKey(control: DeviceKeyControl): Promise<void> {
+  private async fromKey(control: DeviceKeyControl, value: string | null): Promise<void> {
     switch (control) {
       case 'back':
         await this.back();
@@ -163,6 +166,9 @@ export class DeviceControls {
         break;
       case 'push':
         this.pushMessage(samplePush);
+        break;
+      case 'link':
+        if (value !== null) this.launchWithLink(value);
         break;
     }
   }

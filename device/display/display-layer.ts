@@ -9,12 +9,13 @@ import {
 import { DISPLAY_BINDING, DISPLAY_GLOBAL, DISPLAY_WORLD, displayScriptSource } from './display-script.ts';
 
 /** The device controls a key press in the display layer asks for. */
-export type DeviceKeyControl = 'back' | 'home' | 'airplane' | 'rotate' | 'push';
-const deviceKeyControls: readonly string[] = ['back', 'home', 'airplane', 'rotate', 'push'];
+export type DeviceKeyControl = 'back' | 'home' | 'airplane' | 'rotate' | 'push' | 'link';
+const deviceKeyControls: readonly string[] = ['back', 'home', 'airplane', 'rotate', 'push', 'link'];
 
 export interface DisplayLayerListener {
   onEvent(event: DisplayEvent): void;
-  onDeviceKey(control: DeviceKeyControl): void;
+  /** `value` carries the link typed into the device's link prompt. */
+  onDeviceKey(control: DeviceKeyControl, value: string | null): void;
 }
 
 /** What one page's display layer should show. */
@@ -188,9 +189,9 @@ export class DisplayLayer {
         debugLog('display: dropped an event:', error);
       }
     } else if (kind === 'deviceKey') {
-      const control = (message as { control?: unknown }).control;
+      const { control, value } = message as { control?: unknown; value?: unknown };
       if (typeof control === 'string' && deviceKeyControls.includes(control)) {
-        this.listener.onDeviceKey(control as DeviceKeyControl);
+        this.listener.onDeviceKey(control as DeviceKeyControl, typeof value === 'string' ? value : null);
       }
     }
   }

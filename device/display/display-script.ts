@@ -60,6 +60,8 @@ function displayRuntime(binding: string, globalName: string, idiomorph: { morph:
     :where([data-surface]:not([data-surface-kind="route"]):not([data-barrier])) { pointer-events: none; }
     :where([data-surface]:not([data-surface-kind="route"]):not([data-barrier])) > :where(*) { pointer-events: auto; }
     [data-surface][data-barrier] { pointer-events: auto !important; }
+    .device-prompt { position: absolute; left: 8px; right: 8px; top: 8px; padding: 8px; font: 14px sans-serif;
+      border: 2px solid #333; border-radius: 4px; pointer-events: auto; background: #fff; color: #000; }
     .device-banner { position: absolute; left: 0; right: 0; top: 0; padding: 4px 8px; font: 12px sans-serif;
       background: rgba(0,0,0,.75); color: #fff; pointer-events: none; }
   `);
@@ -70,7 +72,16 @@ function displayRuntime(binding: string, globalName: string, idiomorph: { morph:
   const deviceBanner = document.createElement('div');
   deviceBanner.className = 'device-banner';
   deviceBanner.hidden = true;
-  root.append(stage, deviceBanner);
+  // The device's own prompt for a launch link (Alt+Shift+L).
+  const linkPrompt = document.createElement('input');
+  linkPrompt.className = 'device-prompt';
+  linkPrompt.type = 'url';
+  linkPrompt.placeholder = 'Launch with a link: Enter opens, Escape cancels';
+  linkPrompt.hidden = true;
+  root.append(stage, deviceBanner, linkPrompt);
+  const refreshHost = (): void => {
+    host.setAttribute('style', hostStyle(surfaces.size > 0 || !deviceBanner.hidden || !linkPrompt.hidden));
+  };
   let revision = 0;
   const surfaces = new Map<string, HTMLElement>();
 
@@ -149,7 +160,7 @@ function displayRuntime(binding: string, globalName: string, idiomorph: { morph:
       previous = element;
     }
     if (message.focus) applyFocus(message.focus);
-    host.setAttribute('style', hostStyle(surfaces.size > 0 || !deviceBanner.hidden));
+    refreshHost();
     attach();
   }
 
@@ -415,10 +426,25 @@ function displayRuntime(binding: string, globalName: string, idiomorph: { morph:
     KeyO: 'rotate',
     KeyP: 'push',
   };
+  function closeLinkPrompt(): void {
+    linkPrompt.hidden = true;
+    linkPrompt.value = '';
+    linkPrompt.blur();
+    refreshHost();
+  }
   window.addEventListener(
     'keydown',
     (event) => {
       if (!event.altKey || !event.shiftKey || event.ctrlKey || event.metaKey) return;
+      if (event.code === 'KeyL') {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        linkPrompt.hidden = false;
+        refreshHost();
+        attach();
+        linkPrompt.focus();
+        return;
+      }
       const control = deviceKeys[event.code];
       if (!control) return;
       event.preventDefault();
@@ -460,6 +486,18 @@ function displayRuntime(binding: string, globalName: string, idiomorph: { morph:
         event.stopImmediatePropagation();
         const target = root.activeElement as HTMLElement | null;
         if (!target) return;
+        if (target === linkPrompt) {
+          const key = type === 'keydown' ? (event as KeyboardEvent).key : '';
+          if (key === 'Enter') {
+            event.preventDefault();
+            const link = linkPrompt.value.trim();
+            closeLinkPrompt();
+            if (link) send({ kind: 'deviceKey', control: 'link', value: link });
+          } else if (key === 'Escape') {
+            closeLinkPrompt();
+          }
+          return;
+        }
         if (type === 'keydown') onKeydown(event as KeyboardEvent, target);
         else if (type === 'input') {
           const value = valueOf(target);
@@ -478,7 +516,7 @@ function displayRuntime(binding: string, globalName: string, idiomorph: { morph:
       setDeviceBanner(text: string | null) {
         deviceBanner.hidden = text === null;
         deviceBanner.textContent = text ?? '';
-        host.setAttribute('style', hostStyle(surfaces.size > 0 || text !== null));
+        refreshHost();
         attach();
       },
       /** Where an element of the layer sits, in viewport pixels (taps by the control API). */
