@@ -19,6 +19,7 @@ import {
 import type { ViewportSize } from './chromium/browser.ts';
 import type { AssetServer } from './display/asset-server.ts';
 import { DisplayLayer, type DeviceKeyControl } from './display/display-layer.ts';
+import { notifyAll } from './listeners.ts';
 
 /** Rotation order of a phone turned by hand. */
 const rotationCycle: readonly DeviceOrientation[] = [
@@ -310,6 +311,6 @@ export class Compositor implements UiHost {
   }
 
   private deviceKey(control: DeviceKeyControl, value: string | null): void {
-    for (const listener of [...this.deviceKeyListeners]) listener(control, value);
+    notifyAll(this.deviceKeyListeners, 'device key', control, value);
   }
 }

@@ -3,6 +3,7 @@ import type { DeviceOrientation, Disposer } from '../../src/platform/ui/display-
 import type { Compositor } from '../compositor.ts';
 import type { DesktopConnectivity } from '../connectivity/desktop-connectivity.ts';
 import type { DeviceKeyControl } from '../display/display-layer.ts';
+import { notifyAll } from '../listeners.ts';
 
 /** A push message as the messaging service hands it over. */
 export interface DevicePushMessage {
@@ -75,7 +76,7 @@ export class DeviceControls {
     // The browser goes offline first, so a check run on the change event already sees no network.
     await this.compositor.setNetworkOffline(on);
     this.connectivity.setAirplaneMode(on);
-    for (const listener of [...this.airplaneListeners]) listener(on);
+    notifyAll(this.airplaneListeners, 'airplane mode', on);
   }
 
   onAirplaneModeChange(listener: (on: boolean) => void): Disposer {
@@ -99,7 +100,7 @@ export class DeviceControls {
       this.pendingPush.push(message);
       return;
     }
-    for (const listener of [...this.pushListeners]) listener(message);
+    notifyAll(this.pushListeners, 'push', message);
   }
 
   /** Messages that arrived before the first listener are handed to it. */
@@ -115,7 +116,7 @@ export class DeviceControls {
   launchWithLink(link: string): void {
     new URL(link);
     this.launchLink = link;
-    for (const listener of [...this.linkListeners]) listener(link);
+    notifyAll(this.linkListeners, 'launch link', link);
   }
 
   /** The link the app was launched with, if any. */

@@ -1,5 +1,6 @@
 import type { BrowserContext, CDPSession, Cookie, Frame, Page, Request } from 'playwright-core';
 import { debugLog } from '../../src/core/debug-log.ts';
+import { notifyAll } from '../listeners.ts';
 import { UnimplementedOnPlatformError } from '../../src/platform/unimplemented.ts';
 import {
   PAGE_BRIDGE_NAME,
@@ -116,7 +117,7 @@ export class PlaywrightWebView implements WebView {
       const event = { url: download.url(), suggestedFilename: download.suggestedFilename() };
       // The client decides where a download goes; the engine keeps nothing.
       download.cancel().catch(() => undefined);
-      for (const listener of [...view.downloadListeners]) listener(event);
+      notifyAll(view.downloadListeners, 'download-start', event);
     });
     // A web view has one window: what the page opens in a new one is offered to this view instead.
     page.on('popup', (popup) => {
@@ -127,7 +128,7 @@ export class PlaywrightWebView implements WebView {
       view.bypassUrl = null;
       // An error page is no address of the page's own.
       if (frame.url().startsWith('chrome-error:')) return;
-      for (const listener of [...view.urlListeners]) listener(frame.url());
+      notifyAll(view.urlListeners, 'address', frame.url());
     });
     return view;
   }
