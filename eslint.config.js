@@ -101,7 +101,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/src/**', '!**/src/core/deployment.ts', '**/device/**'],
+              regex: '(^|/)(src/(?!core/deployment\\.ts$)|device/)',
               message:
                 'The local platform stands alone: it shares only the deployment settings with the client.',
             },

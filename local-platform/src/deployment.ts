@@ -1,3 +1,2 @@
 // The one import the local platform takes from the client: the host and brand names both must agree on.
-// eslint-disable-next-line no-restricted-imports
 export { deployment } from '../../src/core/deployment.ts';
