@@ -9,6 +9,7 @@ import { Storage } from '../core/storage.ts';
 import { AccountCheckModel } from '../signin/models/account-check-model.ts';
 import { SolvaneLoginModel } from '../signin/models/solvane-login-model.ts';
 import { TwoFactorLoginModel } from '../signin/models/two-factor-login-model.ts';
+import { productClient } from './http/clients.ts';
 import { HttpFailure } from './http/http-failure.ts';
 import { useHttpTransport } from './http/transport-provider.ts';
 import { LoginRepository, TokenModelError } from './login-repository.ts';
@@ -50,6 +51,12 @@ async function onWire(path: string) {
     query: r.query,
     body: r.body === '' ? null : (JSON.parse(r.body) as unknown),
   }));
+}
+
+/** The headers the sign-in client sends with every request. */
+async function headersOnWire(path: string) {
+  const seen = await platform.control.requests({ path });
+  return seen.map((r) => [r.headers['content-type'], r.headers.accept, r.headers.authorization]);
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<unknown> {
@@ -135,10 +142,17 @@ describe('requests', () => {
       'site=acme',
       { refresh_token: 'rt-1' },
     ],
-  ])('%s sends its method, query and body', async (name, call, path, query, body) => {
-    await call(repo()).catch(() => undefined); // only the request matters here
+  ])('%s sends its method, query, body and headers', async (name, call, path, query, body) => {
+    // A bearer left on the product client must never reach the sign-in requests.
+    productClient.headers['Authorization'] = 'Bearer product-only';
+    try {
+      await call(repo()).catch(() => undefined); // only the request matters here
+    } finally {
+      delete productClient.headers['Authorization'];
+    }
     const method = name === 'checkAccount' ? 'GET' : 'POST';
     expect(await onWire(path)).toEqual([{ method, query, body }]);
+    expect(await headersOnWire(path)).toEqual([['application/json', 'application/json', undefined]]);
   });
 
   it('decodes the sign-in method and a password session', async () => {
