@@ -54,11 +54,29 @@ export const nodeMediaFiles: MediaFiles = {
   readBytes: async (path) => new Uint8Array(await readFile(path)),
 };
 
+/** How to reach a local platform that is already running (in this process or another). */
+export interface PlatformEndpoint {
+  readonly address: string;
+  readonly port: number;
+  readonly caPem: string;
+  /** Its data directory: the signing key pair is read from there. */
+  readonly dataDir: string;
+}
+
+export function endpointOf(platform: RunningLocalPlatform): PlatformEndpoint {
+  return {
+    address: platform.address,
+    port: platform.port,
+    caPem: platform.caPem,
+    dataDir: platform.context.dataDir,
+  };
+}
+
 export interface EnvironmentOptions {
   readonly timers?: DownloadTimers;
   readonly concurrency?: number;
-  /** A platform already running (benchmarks share one). */
-  readonly platform?: RunningLocalPlatform;
+  /** A platform already running; otherwise one is started for the environment. */
+  readonly platform?: PlatformEndpoint;
 }
 
 export class OfflineEnvironment {
@@ -71,8 +89,8 @@ export class OfflineEnvironment {
 
   private constructor(
     readonly root: string,
-    readonly platform: RunningLocalPlatform,
-    readonly ownsPlatform: boolean,
+    readonly platform: PlatformEndpoint,
+    readonly ownedPlatform: RunningLocalPlatform | null,
     readonly storage: Storage,
     readonly database: MyDatabase,
     readonly repository: SolvaneRepository,
@@ -87,8 +105,10 @@ export class OfflineEnvironment {
 
   static async start(options: EnvironmentOptions = {}): Promise<OfflineEnvironment> {
     const root = await mkdtemp(join(tmpdir(), 'offline-engine-'));
-    const platform =
-      options.platform ?? (await startLocalPlatform({ port: 0, dataDir: join(root, 'platform') }));
+    const owned = options.platform
+      ? null
+      : await startLocalPlatform({ port: 0, dataDir: join(root, 'platform') });
+    const platform = options.platform ?? endpointOf(owned!);
     const transport = new UndiciTransport({
       hostMap: { '*.solvane.test': `127.0.0.1:${platform.port}` },
       ca: platform.caPem,
@@ -110,7 +130,7 @@ export class OfflineEnvironment {
     const env = new OfflineEnvironment(
       root,
       platform,
-      options.platform === undefined,
+      owned,
       storage,
       database,
       null as unknown as SolvaneRepository,
@@ -186,7 +206,7 @@ export class OfflineEnvironment {
 
   /** Signing values for the course files, valid for `validMs` (negative: already expired). */
   keys(validMs = 3_600_000): SigningKeys {
-    const values = cloudFrontSigner(this.platform.context.dataDir).signPolicy(
+    const values = cloudFrontSigner(this.platform.dataDir).signPolicy(
       resourcePattern(fileHost),
       new Date(Date.now() + validMs),
     );
@@ -234,12 +254,12 @@ export class OfflineEnvironment {
     await this.manager.close();
     for (const dispose of this.#disposers.reverse()) dispose();
     await this.transport.close();
-    if (this.ownsPlatform) await this.platform.stop();
+    await this.ownedPlatform?.stop();
     await rm(this.root, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   }
 }
 
-async function fetchBytes(platform: RunningLocalPlatform, path: string): Promise<Buffer> {
+async function fetchBytes(platform: PlatformEndpoint, path: string): Promise<Buffer> {
   const { platformRequest } = await import('../../local-platform/src/http/client.ts');
   const response = await platformRequest({
     address: platform.address,

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { OfflineEnvironment, until } from '../../../bench/support/offline-environment.ts';
+import { endpointOf, OfflineEnvironment, until } from '../../../bench/support/offline-environment.ts';
 import { startLocalPlatform, type RunningLocalPlatform } from '../../../local-platform/src/index.ts';
 import { findItem, itemResourceKeys } from '../../../local-platform/src/content/catalog.ts';
 import type { DFile } from '../database/d-file.ts';
@@ -34,7 +34,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await platform.control.reset();
-  env = await OfflineEnvironment.start({ platform });
+  env = await OfflineEnvironment.start({ platform: endpointOf(platform) });
 });
 afterEach(async () => {
   await env.close();

@@ -722,7 +722,14 @@ export class SolvaneWebDownloadCubit extends Cubit<SolvaneWebDownloadState> {
     const known = this.taskStatuses.get(id);
     if (known) this.taskStatuses.set(id, known.copyWitthh({ progress: String(progress) }));
     this.trackProgressDownload();
-    debugLog(JSON.stringify(Object.fromEntries(this.taskStatuses)), '============', progress);
+    // The task's own entry and the count: writing every entry on every report costs O(files) each.
+    debugLog(
+      id,
+      this.taskStatuses.get(id) ?? null,
+      `of ${this.taskStatuses.size} tasks`,
+      '============',
+      progress,
+    );
     switch (status) {
       case 5:
         await this.updateData({ id, progress, status: DownloadStatus.cancel });

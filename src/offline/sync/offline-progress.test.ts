@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { OfflineEnvironment, until } from '../../../bench/support/offline-environment.ts';
+import { endpointOf, OfflineEnvironment, until } from '../../../bench/support/offline-environment.ts';
 import { startLocalPlatform, type RunningLocalPlatform } from '../../../local-platform/src/index.ts';
 import type { JsonObject } from '../../core/json-fields.ts';
 import { SolvaneLoginModel } from '../../signin/models/solvane-login-model.ts';
@@ -32,7 +32,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await platform.control.reset();
-  env = await OfflineEnvironment.start({ platform });
+  env = await OfflineEnvironment.start({ platform: endpointOf(platform) });
 });
 afterEach(async () => {
   await env.close();

@@ -1,0 +1,244 @@
+// Course downloads: our download manager against aria2c with the same number of parallel
+// downloads (the course of hundreds of files and the large course), and the app process's peak
+// memory while the download holder fetches the large course. The platform runs in its own process.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { WorkerDownloadManager } from '../device/download-manager/worker-download-manager.ts';
+import { threadNamedPorts } from '../device/named-ports/thread-named-ports.ts';
+import { findItem, itemResourceKeys } from '../local-platform/src/content/catalog.ts';
+import { platformRequest } from '../local-platform/src/http/client.ts';
+import { DownloadTaskStatus } from '../src/platform/download-manager.ts';
+import { resourcePortCallback, solvaneResourcePortName } from '../src/offline/download/resource-port.ts';
+import { report, median } from './support/figures.ts';
+import { fileHost, OfflineEnvironment, scaledTimers, until } from './support/offline-environment.ts';
+import { startPlatformProcess, type PlatformProcess } from './support/platform-process.ts';
+
+const benchData = fileURLToPath(new URL('./.data/', import.meta.url));
+const parallel = 6;
+
+function ensureAria2(): void {
+  if (spawnSync('aria2c', ['--version'], { stdio: 'ignore' }).status === 0) return;
+  console.log('aria2c is missing; installing the Debian package aria2');
+  spawnSync('apt-get', ['install', '-y', 'aria2'], { stdio: 'inherit' });
+  if (spawnSync('aria2c', ['--version'], { stdio: 'ignore' }).status !== 0) {
+    throw new Error('aria2c could not be installed (apt-get install aria2)');
+  }
+}
+
+interface Target {
+  readonly key: string;
+  readonly name: string;
+}
+
+function targets(itemId: string): Target[] {
+  const item = findItem(itemId);
+  if (!item) throw new Error(`No catalogue item ${itemId}`);
+  return itemResourceKeys(item).map((key) => ({ key, name: key.slice(key.lastIndexOf('/') + 1) }));
+}
+
+function signedQuery(env: OfflineEnvironment): string {
+  const keys = env.keys();
+  return `Key-Pair-Id=${keys.keyPairId}&Signature=${keys.signature}&Policy=${keys.policy}`;
+}
+
+/** Our manager: every file enqueued at once, timed until the last completion report. */
+async function runManager(
+  platform: PlatformProcess,
+  query: string,
+  files: Target[],
+  dir: string,
+): Promise<number> {
+  const ports = threadNamedPorts();
+  const receive = ports.createReceivePort();
+  ports.removePortNameMapping(solvaneResourcePortName);
+  ports.registerPortWithName(receive.sendPort, solvaneResourcePortName);
+  const done = new Set<string>();
+  let failure: string | null = null;
+  receive.listen((message) => {
+    const [id, status] = message as [string, number];
+    if (status === DownloadTaskStatus.complete) done.add(id);
+    if (status === DownloadTaskStatus.failed || status === DownloadTaskStatus.canceled) failure = id;
+  });
+  const manager = new WorkerDownloadManager({
+    stateFile: join(dir, '..', `tasks-${Date.now()}.json`),
+    concurrency: parallel,
+    lowStorageBytes: 0,
+    hostMap: { '*.solvane.test': `127.0.0.1:${platform.port}` },
+    ca: platform.caPem,
+  });
+  await manager.initialize();
+  await manager.registerCallback(resourcePortCallback);
+  const started = performance.now();
+  const ids = await Promise.all(
+    files.map((file) =>
+      manager.enqueue({
+        url: `https://${fileHost}/${file.key}?${query}`,
+        savedDir: dir,
+        fileName: file.name,
+        showNotification: false,
+        requiresStorageNotLow: false,
+      }),
+    ),
+  );
+  await until(
+    () => {
+      if (failure) throw new Error(`task ${failure} failed`);
+      return ids.every((id) => done.has(id));
+    },
+    'the manager to finish',
+    600_000,
+  );
+  const elapsed = performance.now() - started;
+  await manager.close();
+  ports.removePortNameMapping(solvaneResourcePortName);
+  receive.close();
+  return elapsed;
+}
+
+/** aria2c with the same parallelism, one connection per file, the same signed URLs. */
+async function runAria2(
+  platform: PlatformProcess,
+  query: string,
+  files: Target[],
+  dir: string,
+): Promise<number> {
+  const input = join(dir, '..', 'aria2-input.txt');
+  await writeFile(
+    input,
+    files
+      .map((file) => `https://127.0.0.1:${platform.port}/${file.key}?${query}\n  out=${file.name}\n`)
+      .join(''),
+  );
+  const started = performance.now();
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn(
+      'aria2c',
+      [
+        `--input-file=${input}`,
+        `--dir=${dir}`,
+        `--max-concurrent-downloads=${parallel}`,
+        '--max-connection-per-server=1',
+        '--split=1',
+        `--header=Host: ${fileHost}`,
+        // The platform's certificate names its hosts, not the address aria2c connects to.
+        '--check-certificate=false',
+        '--allow-overwrite=true',
+        '--auto-file-renaming=false',
+        '--file-allocation=none',
+        '--quiet=true',
+      ],
+      { stdio: 'inherit' },
+    );
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`aria2c exited with ${code}`))));
+  });
+  return performance.now() - started;
+}
+
+async function sizes(dir: string): Promise<Map<string, number>> {
+  const out = new Map<string, number>();
+  for (const name of await readdir(dir)) out.set(name, (await stat(join(dir, name))).size);
+  return out;
+}
+
+async function compare(
+  label: string,
+  platform: PlatformProcess,
+  env: OfflineEnvironment,
+  itemId: string,
+  rounds: number,
+): Promise<void> {
+  const files = targets(itemId);
+  const query = signedQuery(env);
+  const work = join(env.root, 'compare');
+  const ours: number[] = [];
+  const theirs: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    for (const tool of ['aria2', 'manager'] as const) {
+      const dir = join(work, `${tool}-${round}`);
+      await mkdir(dir, { recursive: true });
+      const ms =
+        tool === 'aria2'
+          ? await runAria2(platform, query, files, dir)
+          : await runManager(platform, query, files, dir);
+      (tool === 'aria2' ? theirs : ours).push(ms);
+    }
+    const a = await sizes(join(work, `aria2-${round}`));
+    const m = await sizes(join(work, `manager-${round}`));
+    for (const [name, size] of a) {
+      if (m.get(name) !== size)
+        throw new Error(`${name}: aria2c wrote ${size} bytes, the manager ${m.get(name)}`);
+    }
+    await rm(work, { recursive: true, force: true });
+  }
+  const ratio = median(ours) / median(theirs);
+  console.log(
+    `${label} (${files.length} files, ${parallel} at once): manager ${median(ours).toFixed(0)} ms, aria2c ${median(theirs).toFixed(0)} ms`,
+  );
+  report(`${label} wall-time ratio manager/aria2c`, ratio, '', '<= 1.1', ratio <= 1.1);
+}
+
+async function peakMemory(env: OfflineEnvironment): Promise<void> {
+  (globalThis as { gc?: () => void }).gc?.();
+  const baseline = process.memoryUsage().rss;
+  let peak = baseline;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+  }, 20);
+  const started = performance.now();
+  env.download('ci-data-pack');
+  await until(
+    async () => (await env.database.getAllDfileWithId('ci-data-pack'))[0]?.percent === '100',
+    'the large course',
+    900_000,
+  );
+  clearInterval(sampler);
+  const mib = (bytes: number) => bytes / 1024 / 1024;
+  console.log(
+    `large course through the download holder: ${((performance.now() - started) / 1000).toFixed(1)} s, rss before ${mib(baseline).toFixed(0)} MiB`,
+  );
+  report(
+    'peak memory of the app process while downloading the large course',
+    mib(peak),
+    'MiB',
+    '< 150',
+    mib(peak) < 150,
+  );
+}
+
+async function main(): Promise<void> {
+  ensureAria2();
+  await mkdir(benchData, { recursive: true });
+  const platform = await startPlatformProcess(join(benchData, 'platform'));
+  try {
+    const env = await OfflineEnvironment.start({ platform, timers: scaledTimers(1) });
+    try {
+      // Generated on first use; warmed so that no measured run pays for the generation.
+      for (const { key } of targets('ci-data-pack')) {
+        const response = await platformRequest({
+          address: platform.address,
+          ca: platform.caPem,
+          host: fileHost,
+          path: `/${key}?${signedQuery(env)}`,
+          headers: { Range: 'bytes=0-0' },
+          timeoutMs: 600_000,
+        });
+        if (response.status !== 206 && response.status !== 200) {
+          throw new Error(`warming ${key}: ${response.status}`);
+        }
+      }
+      // First, while the process holds only what the client needs.
+      await peakMemory(env);
+      await compare('course of hundreds of files', platform, env, 'ci-field-guide', 3);
+      await compare('large course', platform, env, 'ci-data-pack', 2);
+    } finally {
+      await env.close();
+    }
+  } finally {
+    await platform.stop();
+  }
+}
+
+await main();

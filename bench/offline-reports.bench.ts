@@ -1,0 +1,120 @@
+// Download reports applied per second by the download holder with the real SQLite database:
+// a stream of running reports with one completion per file, sent through the named port.
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { threadNamedPorts } from '../device/named-ports/thread-named-ports.ts';
+import { NodeOfflineFiles } from '../device/offline-files/node-offline-files.ts';
+import { BetterSqlite3Database } from '../device/sqlite/better-sqlite3-database.ts';
+import { openDesktopStorage } from '../device/storage/desktop-storage.ts';
+import { YauzlExtractor } from '../device/zip/yauzl-extractor.ts';
+import { LoginRepository } from '../src/api/login-repository.ts';
+import { SolvaneRepository } from '../src/api/solvane-repository.ts';
+import { Storage } from '../src/core/storage.ts';
+import type { DownloadManager } from '../src/platform/download-manager.ts';
+import { DFilesCompanion } from '../src/offline/database/d-file.ts';
+import { MyDatabase, openLazyConnection } from '../src/offline/database/my-database.ts';
+import { SubFilesCompanion } from '../src/offline/database/sub-file.ts';
+import { WebDownloadStatus } from '../src/offline/model/web-download-status.ts';
+import { useOfflinePlatform } from '../src/offline/offline-platform.ts';
+import { solvaneResourcePortName } from '../src/offline/download/resource-port.ts';
+import { SolvaneWebDownloadCubit } from '../src/offline/download/solvane-web-download-cubit.ts';
+import { report } from './support/figures.ts';
+import { scaledTimers } from './support/offline-environment.ts';
+
+const files = 2_000;
+const runningPerFile = 49;
+
+const idleManager: DownloadManager = {
+  initialize: async () => undefined,
+  enqueue: async () => 'unused',
+  retry: async () => null,
+  cancelAll: async () => undefined,
+  registerCallback: async () => async () => undefined,
+};
+
+async function main(): Promise<void> {
+  const root = await mkdtemp(join(tmpdir(), 'reports-bench-'));
+  await mkdir(join(root, 'support'));
+  const sql = new BetterSqlite3Database();
+  const release = useOfflinePlatform({
+    sql,
+    directories: {
+      getApplicationDocumentsDirectory: async () => root,
+      getApplicationSupportDirectory: async () => join(root, 'support'),
+    },
+    files: new NodeOfflineFiles(),
+    zip: new YauzlExtractor(),
+  });
+  const database = new MyDatabase(openLazyConnection(sql, async () => join(root, 'db.sqlite')));
+  const storage = new Storage(openDesktopStorage(join(root, 'device')));
+  const cubit = new SolvaneWebDownloadCubit(
+    new SolvaneRepository({ storage }),
+    new LoginRepository({ storage }),
+    {
+      namedPorts: threadNamedPorts(),
+      downloadManager: idleManager,
+      storage,
+      database,
+      timers: scaledTimers(1),
+    },
+  );
+  try {
+    const itemId = await database.insertDfile(
+      DFilesCompanion.insert({
+        size: String(files * 1000),
+        percent: '0',
+        userId: 'U',
+        version: '1',
+        sync: true,
+        status: 'incomplete',
+        name: 'bench-item',
+        totalFile: 0,
+        completed: 0,
+      }),
+    );
+    for (let i = 0; i < files; i++) {
+      await database.insertSubfile(
+        SubFilesCompanion.insert({
+          fId: itemId,
+          location: 'contentItems',
+          url: `https://files.solvane.test/resources/f${i}.bin`,
+          percent: '0',
+          fileSize: '1000',
+          fileType: 'bin',
+          isCompleted: false,
+          taskId: `t${i}`,
+        }),
+      );
+      cubit.taskStatuses.set(`t${i}`, new WebDownloadStatus('0', '1000'));
+    }
+    const port = threadNamedPorts().lookupPortByName(solvaneResourcePortName);
+    if (!port) throw new Error('the download holder registered no port');
+    const messages: [string, number, number][] = [];
+    for (let step = 1; step <= runningPerFile; step++) {
+      for (let i = 0; i < files; i++)
+        messages.push([`t${i}`, 2, Math.floor((step * 100) / (runningPerFile + 1))]);
+    }
+    for (let i = 0; i < files; i++) messages.push([`t${i}`, 3, 100]);
+
+    const started = performance.now();
+    for (const message of messages) port.send(message);
+    const item = async () => (await database.getAllDfileWithId('bench-item'))[0];
+    while ((await item())?.completed !== files) await new Promise((resolve) => setTimeout(resolve, 5));
+    await cubit.idle();
+    const seconds = (performance.now() - started) / 1000;
+    const final = await item();
+    if (final?.percent !== '100') throw new Error(`the item ended at ${final?.percent}`);
+    console.log(
+      `${messages.length} reports (${files} completions that write the database) in ${seconds.toFixed(2)} s`,
+    );
+    const rate = messages.length / seconds;
+    report('download reports applied per second with the database', rate, '/s', '>= 20000', rate >= 20_000);
+  } finally {
+    cubit.close();
+    release();
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+await main();
