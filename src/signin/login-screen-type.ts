@@ -7,9 +7,6 @@ export const LoginScreenType = {
 } as const;
 export type LoginScreenType = (typeof LoginScreenType)[keyof typeof LoginScreenType];
 
-/** The members in declaration order. */
-export const loginScreenTypes: readonly LoginScreenType[] = Object.freeze(Object.values(LoginScreenType));
-
 /** How the user identifies on the credentials screen. */
 export const EMAILORPHONETYPE = {
   email: 'email',
