@@ -351,6 +351,21 @@ describe('screen stack', () => {
     expect(screenOf(c)).toBe(shown);
   });
 
+  it.each<[LoginScreenType, boolean, boolean, SignInScreen]>([
+    [ACCOUNTCHECK, false, false, 'accountName'],
+    [ACCOUNTCHECK, true, true, 'credentials'],
+    [LOGINWTIHSSO, true, true, 'singleSignOn'],
+    // Single sign-on is shown only while the inputs may be.
+    [LOGINWTIHSSO, true, false, 'credentials'],
+    [GETTINGINFO, true, true, 'gettingInfo'],
+    [LOGINWITHUSER, false, false, 'credentials'],
+  ])(
+    'selects for %s (expanded %s, inputs %s) the %s screen',
+    (currentScreen, expanded, inputsVisible, shown) => {
+      expect(selectSignInScreen({ currentScreen, expanded, inputsVisible })).toBe(shown);
+    },
+  );
+
   it('goes single sign-on to credentials and back, down to the account name', () =>
     cubitTest({
       build: () => holder(),
