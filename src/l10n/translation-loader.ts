@@ -67,14 +67,6 @@ export class TranslationLoader {
     return languageForPlatformLocale(code);
   }
 
-  getLocaleFromLanguage(locale: AppLocale): string {
-    return platformLocaleFor(locale);
-  }
-
-  getLanguageFromLocale(code: string): string {
-    return languageForPlatformLocale(code);
-  }
-
   /** `path` is not used: the loader knows its own files. Never fails; see the steps below. */
   async load(_path: string, locale: AppLocale): Promise<TranslationMap> {
     this.cubit.emit(new LangaugeChangeLoading());
