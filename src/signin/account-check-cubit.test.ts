@@ -296,6 +296,33 @@ describe('account check', () => {
     });
   });
 
+  it('refuses a configuration with a mistyped field and stores none of it', async () => {
+    const real = (await platform.api('GET', '/PlayAppService/initConfig?site=acme')).json<JsonObject>();
+    const appConf = real['appConf'] as JsonObject;
+    await control.addFault({
+      path: '/PlayAppService/initConfig',
+      status: 200,
+      body: { ...real, appConf: { ...appConf, mixPanel: 42 } },
+    });
+    await cubitTest({
+      build: () => holder(),
+      act: (c) => {
+        c.accountName = 'acme';
+        return c.checkAccountName();
+      },
+      expect: (states) => {
+        expect(states.map((s) => s.constructor)).toEqual([AccountCheckLoading, AccountCheckError]);
+        expect((states[1] as AccountCheckError).message).toMatch(/"mixPanel" must be text/);
+      },
+      until: (states) => states.length >= 2,
+      verify: async () => {
+        expect(await storage.getInitConfig()).toBeNull();
+        expect([await storage.getSiteId(), await storage.getMixPanelId()]).toEqual(['', 'null']);
+        expect(MixPanelHelper.mixpanelinstance).toBeNull();
+      },
+    });
+  });
+
   it('starts a standalone flavour on the getting-info screen and keeps the back arrow hidden', async () => {
     await cubitTest({
       build: () => holder({ flavor: { isAppStandAlone: true } }),
@@ -483,6 +510,7 @@ describe('password sign-in', () => {
       },
       expect: [new SolvaneLoginLoading(), new SolvaneLoginInitialError(message)],
     });
+    expect(await storage.getSolvaneToken()).toBeNull();
     expect(await analyticsEvents(1)).toEqual([{ event: 'Success failed', error: message, token: 'mp-acme' }]);
   });
 
