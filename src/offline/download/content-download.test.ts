@@ -14,6 +14,7 @@ import {
   SolvaneWebDownloadBundleLoaded,
   SolvaneWebDownloadedItemDelete,
   SolvaneWebDownloadLoadFailed,
+  SolvaneWebDownloadLoadFailure,
   SolvaneWebDownloadLoadInProgress,
 } from './solvane-web-download-state.ts';
 
@@ -317,6 +318,84 @@ describe('a course of hundreds of files', () => {
     expect(item.completed).toBe(keys.length);
     expect(files.every((f) => f.isCompleted && f.percent === '100')).toBe(true);
     await expectFilesAsServed('ci-field-guide', files);
+  });
+});
+
+describe('answers of other shapes', () => {
+  const api = 'api.solvane.test';
+  const base = '/PlayAppService/ucontent/ci-scorm-basics/version/3';
+  const entryPoint = 'https://files.solvane.test/resources/scorm/ci-scorm-basics/scorm-basics.zip';
+
+  it('fetches no SCORM state when the conversion result comes before any entry point', async () => {
+    await platform.control.addFault({
+      host: api,
+      path: `${base}/pages`,
+      status: 200,
+      body: {
+        interactions: {},
+        pages: { p1: { type: 'SCORM', presentation: { conversionResultId: 'cr-5501', entryPoint } } },
+      },
+    });
+    await downloadWhole('ci-scorm-basics');
+    expect(existsSync(join(env.itemFolder('ci-scorm-basics'), 'cr-5501.json'))).toBe(false);
+    expect(await platform.control.requests({ path: '/PlayAppService/states/scorm/cr-5501' })).toEqual([]);
+  });
+
+  it('completes an item without any resource at once, with a row of size "0"', async () => {
+    await platform.control.addFault({
+      host: api,
+      path: `${base}/manifest`,
+      status: 200,
+      body: {
+        ci: { name: 'Empty' },
+        pages: [{ url: `https://${api}${base}/pages?from=0&size=1` }],
+      },
+    });
+    await platform.control.addFault({
+      host: api,
+      path: `${base}/pages`,
+      status: 200,
+      body: { interactions: {}, pages: {} },
+    });
+    await platform.control.addFault({ host: api, path: `${base}/assets/manifest`, status: 200, body: {} });
+    env.download('ci-scorm-basics');
+    await until(() => env.states.some((s) => s instanceof SolvaneDownlaodResourceComplete), 'completion');
+    await env.cubit.idle();
+    const { item, files } = await itemRows('ci-scorm-basics');
+    expect(item).toMatchObject({ size: '0', percent: '0', ciName: 'Empty', ciImage: null });
+    expect(files).toEqual([]);
+  });
+
+  it('ends the configuration phase on a manifest without "ci": stored answers stay, no row', async () => {
+    await platform.control.addFault({
+      host: api,
+      path: `${base}/manifest`,
+      status: 200,
+      body: { pages: [] },
+    });
+    env.download('ci-scorm-basics');
+    await until(() => env.states.some((s) => s instanceof SolvaneWebDownloadLoadFailed), 'the failure');
+    await env.cubit.idle();
+    expect(stateKinds()).toEqual([
+      SolvaneShowProgressDialog.name,
+      SolvaneDownlaodingConfigFile.name,
+      SolvaneWebDownloadLoadFailed.name,
+    ]);
+    expect(existsSync(join(env.itemFolder('ci-scorm-basics'), 'separated.json'))).toBe(true);
+    expect(existsSync(join(env.itemFolder('ci-scorm-basics'), 'manifest.json'))).toBe(false);
+    expect(await env.database.getAllDfileWithId('ci-scorm-basics')).toEqual([]);
+  });
+
+  it('reports each file the download manager refuses, and enqueues no row for it', async () => {
+    await env.manager.close();
+    env.download('ci-scorm-basics');
+    await until(() => env.states.some((s) => s instanceof SolvaneWebDownloadLoadFailure), 'the refusal');
+    await env.cubit.idle();
+    const { item, files } = await itemRows('ci-scorm-basics');
+    expect(files).toEqual([]);
+    expect(item.percent).toBe('0');
+    const failure = env.states.find((s) => s instanceof SolvaneWebDownloadLoadFailure)!;
+    expect(failure.message).not.toBe('');
   });
 });
 
