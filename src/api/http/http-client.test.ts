@@ -141,11 +141,14 @@ describe('responses', () => {
   it('fails a malformed JSON body with the other kind and a syntax error underneath', async () => {
     handler = (_req, res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
-      res.end('{"a":');
+      res.end('refresh-token-in-broken-json');
     };
     const failure = await failureOf(testClient().get('/broken'));
     expect(failure.kind).toBe('other');
     expect(failure.error).toBeInstanceOf(SyntaxError);
+    expect(failure.message).toBe(
+      'The response body is not valid JSON, though its content type is application/json',
+    );
   });
 
   it.each([400, 401, 404, 429, 500, 302])(

@@ -183,7 +183,8 @@ export class HttpClient {
           response,
           kind: 'other',
           error,
-          message: `The response body is not valid JSON: ${error instanceof Error ? error.message : String(error)}`,
+          // The parser's own message quotes the body, which may carry credentials.
+          message: `The response body is not valid JSON, though its content type is ${headers['content-type'] ?? ''}`,
         }),
       );
     }
