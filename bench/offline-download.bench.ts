@@ -199,6 +199,8 @@ async function peakMemory(env: OfflineEnvironment): Promise<void> {
   console.log(
     `large course through the download holder: ${((performance.now() - started) / 1000).toFixed(1)} s, rss before ${mib(baseline).toFixed(0)} MiB`,
   );
+  // The baseline holds the TypeScript loader of the main thread and of the download worker.
+  console.log(`rise of the peak over the baseline: ${mib(peak - baseline).toFixed(1)} MiB`);
   report(
     'peak memory of the app process while downloading the large course',
     mib(peak),
