@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { LocalPlatformContext } from '../context.ts';
+import { cookie } from '../http/params.ts';
 import { text, type Route, type RouteRequest } from '../http/route.ts';
 import type { SeededOrganisation, SeededUser } from '../state.ts';
 import { findByLogin, findOrganisation, tokenResponse } from './accounts.ts';
@@ -52,10 +53,7 @@ export function idpRoutes(ctx: LocalPlatformContext): Route[] {
     res.end();
   };
 
-  const cookieValue = (req: RouteRequest): string | undefined => {
-    const cookies = (req.headers.cookie ?? '').split(';').map((c) => c.trim().split('='));
-    return cookies.find(([name]) => name === cookieName)?.[1];
-  };
+  const cookieValue = (req: RouteRequest): string | null => cookie(req, cookieName);
 
   const rememberedUser = (req: RouteRequest, org: SeededOrganisation): SeededUser | null => {
     const value = cookieValue(req);

@@ -3,7 +3,16 @@ import { deployment } from '../deployment.ts';
 import { f2fConfigAnswer } from '../content/answers.ts';
 import { findResource } from '../content/catalog.ts';
 import type { LocalPlatformContext } from '../context.ts';
-import { json, notFound, sendFile, status, type Route, type RouteRequest } from '../http/route.ts';
+import { cookie } from '../http/params.ts';
+import {
+  json,
+  notFound,
+  sendFile,
+  status,
+  type HostRole,
+  type Route,
+  type RouteRequest,
+} from '../http/route.ts';
 import { buildPlayerBundles, type PlayerBundles } from './bundles.ts';
 import { cloudFrontSigner } from './cloudfront.ts';
 import { resourceStore } from './resources.ts';
@@ -22,48 +31,76 @@ export function resourcePattern(fileHost: string): string {
   return `https://${fileHost}/resources/*`;
 }
 
-export function fileRoutes(ctx: LocalPlatformContext): Route[] {
-  const store = resourceStore(ctx.dataDir);
-  const signer = cloudFrontSigner(ctx.dataDir);
-  let bundles: Promise<PlayerBundles> | null = null;
-  const playerBundles = (): Promise<PlayerBundles> => {
-    if (!bundles) {
-      bundles = buildPlayerBundles(ctx.dataDir);
-      bundles.catch(() => (bundles = null));
-    }
-    return bundles;
-  };
-  // Built at start so the first download does not wait; a failure is retried on first request.
-  playerBundles().catch(() => undefined);
+const bundleBuilds = new Map<string, Promise<PlayerBundles>>();
 
-  const getAndHead = (path: string | RegExp, handler: Route['handler']): Route[] => [
-    { role: 'files', method: 'GET', path, handler },
-    { role: 'files', method: 'HEAD', path, handler },
-  ];
+/** The player archives of a data directory, built once per process; a failed build is tried again. */
+function playerBundles(dataDir: string): Promise<PlayerBundles> {
+  let build = bundleBuilds.get(dataDir);
+  if (!build) {
+    build = buildPlayerBundles(dataDir);
+    bundleBuilds.set(dataDir, build);
+    build.catch(() => bundleBuilds.delete(dataDir));
+  }
+  return build;
+}
+
+export function fileRoutes(ctx: LocalPlatformContext): Route[] {
+  // Built at start so the first download does not wait; a failure is retried on first request.
+  playerBundles(ctx.dataDir).catch(() => undefined);
 
   const servePlayer = async (req: RouteRequest, res: ServerResponse): Promise<void> => {
     if (playerBundlePaths[req.host] !== req.url.pathname) return notFound(res);
-    await sendFile(req, res, (await playerBundles()).player, 'application/zip');
+    await sendFile(req, res, (await playerBundles(ctx.dataDir)).player, 'application/zip');
   };
 
+  // GET routes answer HEAD too.
   return [
-    ...getAndHead('/f2f_config.json', (_req, res) => json(res, 200, f2fConfigAnswer())),
-    ...getAndHead('/bundle.zip', servePlayer),
-    ...getAndHead('/branch/mobile-offline/bundle.zip', servePlayer),
-    ...getAndHead('/players/iframes/bundle.zip', async (req, res) => {
-      await sendFile(req, res, (await playerBundles()).inner, 'application/zip');
-    }),
-    ...getAndHead('/resources/*key', async (req, res, params) => {
-      const check = signer.check(signingValues(req), unsignedUrl(req));
-      if (!check.ok) return status(res, 403, check.reason);
-      const key = `resources/${params.key ?? ''}`;
-      const file = findResource(key);
-      const path = file ? await store.ensure(key) : null;
-      if (!file || !path) return notFound(res);
-      await sendFile(req, res, path, file.contentType);
-    }),
+    { role: 'files', method: 'GET', path: '/bundle.zip', handler: servePlayer },
+    { role: 'files', method: 'GET', path: '/branch/mobile-offline/bundle.zip', handler: servePlayer },
+    ...courseFileRoutes(ctx, 'files'),
   ];
 }
+
+/**
+ * What the file host and the tenant origins that front it both answer: the face-to-face
+ * configuration, the inner player archive and the course files under the signature check.
+ */
+export function courseFileRoutes(ctx: LocalPlatformContext, role: HostRole): Route[] {
+  const store = resourceStore(ctx.dataDir);
+  const signer = cloudFrontSigner(ctx.dataDir);
+  return [
+    {
+      role,
+      method: 'GET',
+      path: '/f2f_config.json',
+      handler: (_req, res) => json(res, 200, f2fConfigAnswer()),
+    },
+    {
+      role,
+      method: 'GET',
+      path: '/players/iframes/bundle.zip',
+      handler: async (req, res) => {
+        await sendFile(req, res, (await playerBundles(ctx.dataDir)).inner, 'application/zip');
+      },
+    },
+    {
+      role,
+      method: 'GET',
+      path: '/resources/*key',
+      handler: async (req, res, params) => {
+        const check = signer.check(signingValues(req), unsignedUrl(req));
+        if (!check.ok) return status(res, 403, check.reason);
+        const key = `resources/${params.key ?? ''}`;
+        const file = findResource(key);
+        const path = file ? await store.ensure(key) : null;
+        if (!file || !path) return notFound(res);
+        await sendFile(req, res, path, file.contentType);
+      },
+    },
+  ];
+}
+
+const signingNames = { policy: 'Policy', signature: 'Signature', keyPairId: 'Key-Pair-Id' } as const;
 
 /** Signed-URL query parameters, or else the signed cookies of the same names. */
 function signingValues(req: RouteRequest): {
@@ -72,30 +109,21 @@ function signingValues(req: RouteRequest): {
   keyPairId: string | null;
 } {
   const q = req.url.searchParams;
-  if (q.has('Policy') || q.has('Signature') || q.has('Key-Pair-Id')) {
-    return { policy: q.get('Policy'), signature: q.get('Signature'), keyPairId: q.get('Key-Pair-Id') };
-  }
-  const cookies = parseCookies(req.headers.cookie);
+  const names = Object.values(signingNames);
+  const read = names.some((name) => q.has(name))
+    ? (name: string) => q.get(name)
+    : (name: string) => cookie(req, `CloudFront-${name}`);
   return {
-    policy: cookies.get('CloudFront-Policy') ?? null,
-    signature: cookies.get('CloudFront-Signature') ?? null,
-    keyPairId: cookies.get('CloudFront-Key-Pair-Id') ?? null,
+    policy: read(signingNames.policy),
+    signature: read(signingNames.signature),
+    keyPairId: read(signingNames.keyPairId),
   };
 }
 
 /** The requested URL as the policy's Resource is matched against: without the signing parameters. */
 function unsignedUrl(req: RouteRequest): string {
   const rest = new URLSearchParams(req.url.search);
-  for (const name of ['Policy', 'Signature', 'Key-Pair-Id']) rest.delete(name);
+  for (const name of Object.values(signingNames)) rest.delete(name);
   const query = rest.toString();
   return `https://${req.host}${req.url.pathname}${query ? `?${query}` : ''}`;
-}
-
-function parseCookies(header: string | undefined): Map<string, string> {
-  const cookies = new Map<string, string>();
-  for (const part of (header ?? '').split(';')) {
-    const at = part.indexOf('=');
-    if (at > 0) cookies.set(part.slice(0, at).trim(), part.slice(at + 1).trim());
-  }
-  return cookies;
 }

@@ -47,3 +47,12 @@ export function isDevelopmentHost(req: RouteRequest): boolean {
 export function phoneDigits(phone: string): string {
   return phone.replace(/\D/g, '');
 }
+
+/** The value of one cookie of the request, or null. */
+export function cookie(req: RouteRequest, name: string): string | null {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+  }
+  return null;
+}

@@ -1,14 +1,9 @@
 import { readdirSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import { f2fConfigAnswer } from '../content/answers.ts';
-import { findResource } from '../content/catalog.ts';
 import type { LocalPlatformContext } from '../context.ts';
-import { buildPlayerBundles, type PlayerBundles } from '../files/bundles.ts';
-import { cloudFrontSigner } from '../files/cloudfront.ts';
-import { resourceStore } from '../files/resources.ts';
-import { json, notFound, sendFile, status, type Route, type RouteRequest } from '../http/route.ts';
+import { courseFileRoutes } from '../files/index.ts';
+import { json, notFound, sendFile, type Route } from '../http/route.ts';
 import { libraryAnswer } from './library.ts';
 import { sessionOf, signedCookieHeaders } from './session.ts';
 
@@ -77,69 +72,7 @@ export function webAppRoutes(ctx: LocalPlatformContext): Route[] {
       if (!sessionOf(ctx, req, res)) return;
       json(res, 200, libraryAnswer());
     }),
-    ...fileHostMirror(ctx),
+    // The client takes the origin of the page it shows as its file host.
+    ...courseFileRoutes(ctx, 'tenant'),
   ];
-}
-
-/**
- * The client takes the origin of the page it shows as its file host, so the tenant origin answers
- * the file host's paths as well: course files under the same signature check, the face-to-face
- * configuration and the inner player archive.
- */
-function fileHostMirror(ctx: LocalPlatformContext): Route[] {
-  const store = resourceStore(ctx.dataDir);
-  const signer = cloudFrontSigner(ctx.dataDir);
-  let bundles: Promise<PlayerBundles> | null = null;
-  const innerBundle = async (): Promise<string> => {
-    if (!bundles) {
-      bundles = buildPlayerBundles(ctx.dataDir);
-      bundles.catch(() => (bundles = null));
-    }
-    return (await bundles).inner;
-  };
-  // GET routes answer HEAD too.
-  return [
-    get('/f2f_config.json', (_req, res) => json(res, 200, f2fConfigAnswer())),
-    get('/players/iframes/bundle.zip', async (req, res) => {
-      await sendFile(req, res, await innerBundle(), 'application/zip');
-    }),
-    get('/resources/*key', async (req: RouteRequest, res: ServerResponse, params) => {
-      const check = signer.check(signingValues(req), unsignedUrl(req));
-      if (!check.ok) return status(res, 403, check.reason);
-      const key = `resources/${params.key ?? ''}`;
-      const file = findResource(key);
-      const path = file ? await store.ensure(key) : null;
-      if (!file || !path) return notFound(res);
-      await sendFile(req, res, path, file.contentType);
-    }),
-  ];
-}
-
-/** Signed-URL query values, or else the signed cookies of the same names. */
-function signingValues(req: RouteRequest): {
-  policy: string | null;
-  signature: string | null;
-  keyPairId: string | null;
-} {
-  const q = req.url.searchParams;
-  if (q.has('Policy') || q.has('Signature') || q.has('Key-Pair-Id')) {
-    return { policy: q.get('Policy'), signature: q.get('Signature'), keyPairId: q.get('Key-Pair-Id') };
-  }
-  const cookies = new Map<string, string>();
-  for (const part of (req.headers.cookie ?? '').split(';')) {
-    const at = part.indexOf('=');
-    if (at > 0) cookies.set(part.slice(0, at).trim(), part.slice(at + 1).trim());
-  }
-  return {
-    policy: cookies.get('CloudFront-Policy') ?? null,
-    signature: cookies.get('CloudFront-Signature') ?? null,
-    keyPairId: cookies.get('CloudFront-Key-Pair-Id') ?? null,
-  };
-}
-
-function unsignedUrl(req: RouteRequest): string {
-  const rest = new URLSearchParams(req.url.search);
-  for (const name of ['Policy', 'Signature', 'Key-Pair-Id']) rest.delete(name);
-  const query = rest.toString();
-  return `https://${req.host}${req.url.pathname}${query ? `?${query}` : ''}`;
 }
