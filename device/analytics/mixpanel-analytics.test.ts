@@ -1,9 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addLogSink } from '../../src/core/debug-log.ts';
+import { makeTestCertificate } from '../http/test-certificate.ts';
 import { hostMappedAgent, MixpanelAnalytics } from './mixpanel-analytics.ts';
 import { startIntake } from './test-intake.ts';
 
@@ -80,31 +78,8 @@ describe('MixpanelAnalytics', () => {
   it.skipIf(!hasOpenssl)(
     'speaks HTTPS to the mapped host, trusting only the given certificate for that name',
     async () => {
-      const dir = mkdtempSync(join(tmpdir(), 'intake-tls-'));
-      cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-      execFileSync(
-        'openssl',
-        [
-          'req',
-          '-x509',
-          '-newkey',
-          'rsa:2048',
-          '-nodes',
-          '-days',
-          '1',
-          '-subj',
-          '/CN=analytics.solvane.test',
-          '-addext',
-          'subjectAltName=DNS:analytics.solvane.test',
-          '-keyout',
-          join(dir, 'key.pem'),
-          '-out',
-          join(dir, 'cert.pem'),
-        ],
-        { stdio: 'ignore' },
-      );
-      const cert = readFileSync(join(dir, 'cert.pem'), 'utf8');
-      const server = await intake({ tls: { key: readFileSync(join(dir, 'key.pem'), 'utf8'), cert } });
+      const { cert, key } = makeTestCertificate(['analytics.solvane.test']);
+      const server = await intake({ tls: { key, cert } });
       const log = captureLog();
       const agent = hostMappedAgent('https', { connectTo: `127.0.0.1:${server.port}`, ca: cert });
       cleanups.push(() => agent.destroy());
