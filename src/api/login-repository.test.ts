@@ -242,6 +242,9 @@ describe('getTokenModel', () => {
     const session = await signedIn(Date.now());
     const repo = new LoginRepository({ storage, clock: () => Date.now() + hour - 60_000 });
     expect((await repo.getTokenModel()).toJson()).toEqual(session.toJson());
+    // At the very moment of expiry the session still counts as valid.
+    const atExpiry = new LoginRepository({ storage, clock: () => Number(session.expiredAt) });
+    expect((await atExpiry.getTokenModel()).toJson()).toEqual(session.toJson());
     expect(await renewals()).toEqual([]);
   });
 
