@@ -1,10 +1,8 @@
+import { EMAILORPHONETYPE } from '../signin/login-screen-type.ts';
 import { HttpFailure, isSocketError } from './http/http-failure.ts';
 
 /** Looks a key up in the current translation table. */
 export type ErrorTranslate = (key: string) => string;
-
-/** Which input the user signed in with on the credentials screen. */
-export type LoginInputType = 'email' | 'phone';
 
 const untranslated: ErrorTranslate = (key) => key;
 let translate: ErrorTranslate = untranslated;
@@ -39,10 +37,10 @@ export class ErrorHelper {
   }
 
   /** For password sign-in and the second-factor code resend; `type` is the input the user used. */
-  static getErrorMessageForLoginWithEmail(error: HttpFailure, type: LoginInputType): string {
+  static getErrorMessageForLoginWithEmail(error: HttpFailure, type: EMAILORPHONETYPE): string {
     return byStatus(
       error,
-      type === 'email'
+      type === EMAILORPHONETYPE.email
         ? 'solvane_app_solvane_invalid_password_username'
         : 'solvane_app_solvane_invalid_password_username_phoneNumber',
     );
