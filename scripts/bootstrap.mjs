@@ -2,8 +2,9 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const root = new URL('..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('..', import.meta.url));
 const lock = join(root, 'package-lock.json');
 const marker = join(root, 'node_modules', '.package-lock.json');
 
@@ -21,16 +22,33 @@ function onPath(name) {
   return (process.env.PATH ?? '').split(delimiter).some((dir) => dir && existsSync(join(dir, name)));
 }
 
-const chromiumNames = ['chromium', 'chromium-browser', 'google-chrome'];
-if (!chromiumNames.some(onPath)) {
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  if (isRoot && onPath('apt-get')) {
-    console.error('Installing Chromium from Debian...');
-    run('apt-get', ['update', '-qq']);
-    run('apt-get', ['install', '-y', '-qq', 'chromium']);
+const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+const canApt = isRoot && onPath('apt-get');
+let aptUpdated = false;
+
+function aptInstall(pkg) {
+  if (!aptUpdated) run('apt-get', ['update', '-qq']);
+  aptUpdated = true;
+  run('apt-get', ['install', '-y', '-qq', pkg]);
+}
+
+// Chromium runs the client and the browser tests; openssl makes the certificates of the HTTPS tests.
+const debianNeeds = [
+  {
+    names: ['chromium', 'chromium-browser', 'google-chrome'],
+    pkg: 'chromium',
+    hint: 'or pass --chromium PATH to npm start.',
+  },
+  { names: ['openssl'], pkg: 'openssl', hint: 'the HTTPS tests need it.' },
+];
+for (const need of debianNeeds) {
+  if (need.names.some(onPath)) continue;
+  if (canApt) {
+    console.error(`Installing ${need.pkg} from Debian...`);
+    aptInstall(need.pkg);
   } else {
-    console.error('Chromium is missing. Install it with: sudo apt-get install -y chromium');
-    console.error('or pass --chromium PATH to npm start.');
+    console.error(`${need.pkg} is missing. Install it with: sudo apt-get install -y ${need.pkg}`);
+    console.error(need.hint);
   }
 }
 
