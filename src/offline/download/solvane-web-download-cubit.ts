@@ -628,8 +628,11 @@ export class SolvaneWebDownloadCubit extends Cubit<SolvaneWebDownloadState> {
     }
   }
 
-  async createRequiredAllFolder(itemId: string): Promise<void> {
-    const userId = this.currentConfig.userId ?? '';
+  /** The item's folder chain, one level at a time; the user is the current download's unless given. */
+  async createRequiredAllFolder(
+    itemId: string,
+    userId: string = this.currentConfig.userId ?? '',
+  ): Promise<void> {
     await this.checkForContentItems();
     await this.checkForUserFolder(userId);
     await this.checkForItemFolder(userId, itemId);
@@ -665,14 +668,7 @@ export class SolvaneWebDownloadCubit extends Cubit<SolvaneWebDownloadState> {
   async createFile(folder: string, fileName: string, content: string, userId: string): Promise<void> {
     const relative = `${solvaneConstant.USERIDPATH(userId)}/${folder}`;
     if (!(await FileUtili.checkDictoryExist(relative))) {
-      const itemId = folder.split('/')[0] ?? folder;
-      const saved = this.currentConfig;
-      this.currentConfig = new ConfigJsonModel({ ...saved.toJson(), userId });
-      try {
-        await this.createRequiredAllFolder(itemId);
-      } finally {
-        this.currentConfig = saved;
-      }
+      await this.createRequiredAllFolder(folder.split('/')[0] ?? folder, userId);
     }
     const path = below(await FileUtili.supportRoot(), `${relative}/${fileName}`);
     await offlinePlatform().files.writeText(path, content);

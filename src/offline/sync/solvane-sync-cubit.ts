@@ -70,9 +70,10 @@ export class SolvaneSyncCubit extends Cubit<SolvaneSyncState> {
     } catch (error) {
       if (error instanceof HttpFailure) {
         this.emit(new SolvaneTokenExpire());
-        return;
+      } else {
+        debugLog('no session to upload with:', error);
       }
-      throw error;
+      return;
     }
     const message = this.#translate(syncMessageKey);
     this.emit(new SolvaneSyncLoading(message));
