@@ -14,7 +14,7 @@ import { productClient } from './http/clients.ts';
 import type { HttpFailure } from './http/http-failure.ts';
 import { useHttpTransport } from './http/transport-provider.ts';
 import { LoginRepository } from './login-repository.ts';
-import { NoSessionError, SolvaneRepository } from './solvane-repository.ts';
+import { NoSessionError, SolvaneRepository, UnexpectedAnswerError } from './solvane-repository.ts';
 
 let dir: string;
 let platform: RunningLocalPlatform;
@@ -222,6 +222,17 @@ describe('uploads of offline progress', () => {
       'user-agent': 'Morvanlight',
     });
     expect(put?.headers.authorization).toBeUndefined();
+  });
+
+  it('refuses an upload link answer that is not an address', async () => {
+    await platform.control.addFault({
+      path: '/LibraryService/getUploadLink',
+      status: 200,
+      body: { url: 'https://uploads.solvane.test/u/1' },
+    });
+    await expect(repo.getFileUploadLink('a.txt')).rejects.toThrow(
+      new UnexpectedAnswerError('The upload link answer is not an address'),
+    );
   });
 
   it('keeps the characters of a file name that a query would otherwise escape', async () => {
