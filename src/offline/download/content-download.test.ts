@@ -386,6 +386,21 @@ describe('answers of other shapes', () => {
     expect(await env.database.getAllDfileWithId('ci-scorm-basics')).toEqual([]);
   });
 
+  it('drops the result of a cancelled download: answers stay, nothing is enqueued', async () => {
+    env.download('ci-video-intro');
+    env.cubit.cancel();
+    await env.cubit.idle();
+    expect(existsSync(join(env.itemFolder('ci-video-intro'), 'config.json'))).toBe(true);
+    expect(await env.database.getAllDfileWithId('ci-video-intro')).toEqual([]);
+    const files = await platform.control.requests({ host: 'files.solvane.test', path: '/resources/' });
+    expect(files).toEqual([]);
+    // The same filter sees course files once a download gets that far.
+    await downloadWhole('ci-video-intro');
+    expect(await platform.control.requests({ host: 'files.solvane.test', path: '/resources/' })).not.toEqual(
+      [],
+    );
+  });
+
   it('reports each file the download manager refuses, and enqueues no row for it', async () => {
     await env.manager.close();
     env.download('ci-scorm-basics');
