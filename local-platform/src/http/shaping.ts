@@ -54,12 +54,16 @@ export function shapeResponse(res: ServerResponse, options: ShapingOptions): voi
       sent += n;
       const done = head.chunk.length === 0;
       if (done) queue.shift();
-      originalWrite(part, done ? head.cb : undefined);
+      const callback = done ? head.cb : undefined;
       if (options.dropAfterBytes !== undefined && sent >= options.dropAfterBytes) {
-        // Let the bytes reach the wire before cutting the connection.
-        setTimeout(kill, 20);
+        // Cut only once the last bytes are handed to the socket, so exactly that many arrive.
+        originalWrite(part, (error) => {
+          callback?.(error);
+          kill();
+        });
         return;
       }
+      originalWrite(part, callback);
       const wait = options.bytesPerSecond ? Math.round((n / options.bytesPerSecond) * 1000) : 0;
       if (wait > 0) setTimeout(step, wait);
       else setImmediate(step);
