@@ -82,7 +82,13 @@ describe('push channel', () => {
   it('answers polls, waiting for a message when asked to', async () => {
     const token = await register();
     const waiting = t.call(host, 'GET', `/v1/registrations/${token}/messages?after=0&wait=10`);
-    await new Promise((r) => setTimeout(r, 100));
+    // Send only once the poll is in, so the answer has to come from the wait.
+    await expect
+      .poll(
+        async () =>
+          (await t.platform.control.requests({ path: `/v1/registrations/${token}/messages` })).length,
+      )
+      .toBe(1);
     const sent = await t.platform.control.sendPush(token, { type: 'NEW_ALERT' });
     const res = await waiting;
     expect(res.json<StreamEvent[]>().map((m) => m.id)).toEqual([sent.id]);
