@@ -243,6 +243,17 @@ describe('failures', () => {
     expect(await fileRow(0)).toMatchObject({ status: 'failed' });
   });
 
+  it('still completes an earlier item whose tracking a newer download replaced, without its states', async () => {
+    await item([600, 400]);
+    cubit.taskStatuses = new Map([['newer', new WebDownloadStatus('0', '10')]]);
+    await report('t0', 3, 100);
+    await report('t1', 3, 100);
+    await report('t1', 3, 100);
+    expect(await itemRow()).toMatchObject({ percent: '100', completed: 2 });
+    expect(timers.timeouts).toEqual([]);
+    expect(states.some((s) => s instanceof SolvaneDownlaodResourceComplete)).toBe(false);
+  });
+
   it('changes nothing for a report of a task it does not track', async () => {
     await item([600]);
     await report('elsewhere', 3, 100);

@@ -802,10 +802,12 @@ export class SolvaneWebDownloadCubit extends Cubit<SolvaneWebDownloadState> {
       this.#timers.setTimeout(() => this.#emitSafely(new SolvaneDownlaodResourceComplete()), 1000);
     }
     const known = this.taskStatuses.get(id);
-    if (!known) return;
-    this.taskStatuses.set(id, known.copyWitthh({ isComplete: status }));
+    if (known) this.taskStatuses.set(id, known.copyWitthh({ isComplete: status }));
     const pair = (await this.#db.getjointSubAdnDfileWithtask(id))[0];
     if (!pair?.subFile) return;
+    // A task of an earlier item whose tracking a newer download replaced: its rows are still kept
+    // so that the item completes, but it drives neither the progress nor the completion state.
+    if (!known && (pair.subFile.isCompleted || status === DownloadStatus.running)) return;
     const subFile = pair.subFile.copyWith({
       isCompleted: progress === 100,
       percent: String(progress),
@@ -833,8 +835,10 @@ export class SolvaneWebDownloadCubit extends Cubit<SolvaneWebDownloadState> {
       if (subFile.fileType === 'zip') this.#later(this.#unpack(item, subFile.url));
       let percentText: string;
       if (roundHalfAwayFromZero(newPercent) === 100) {
-        this.cancelProgressDownload();
-        this.#timers.setTimeout(() => this.#emitSafely(new SolvaneDownlaodResourceComplete()), 1000);
+        if (known) {
+          this.cancelProgressDownload();
+          this.#timers.setTimeout(() => this.#emitSafely(new SolvaneDownlaodResourceComplete()), 1000);
+        }
         percentText = '100';
       } else {
         percentText = doubleText(newPercent);
