@@ -11,6 +11,30 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 const run = promisify(execFile);
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
+/** The status curl sees, trusting only `ca` and resolving `host` to the loopback address. */
+async function curlStatus(
+  ca: string,
+  port: string,
+  host: string,
+  method: string,
+  path: string,
+): Promise<number> {
+  const { stdout } = await run('curl', [
+    '--silent',
+    '--cacert',
+    ca,
+    '--resolve',
+    `${host}:${port}:127.0.0.1`,
+    ...(method === 'HEAD' ? ['--head'] : ['--request', method]),
+    '--output',
+    '/dev/null',
+    '--write-out',
+    '%{http_code}',
+    `https://${host}:${port}${path}`,
+  ]);
+  return Number(stdout);
+}
+
 describe('command line', () => {
   let dataDir: string;
   beforeAll(async () => {
@@ -50,6 +74,32 @@ describe('command line', () => {
         loginType: 'SSO_SOLVANE_USER_PASS',
         loginURL: 'https://cobalt.solvaneapp.test/sso',
       });
+      // Every host it lists answers over a certificate the CA vouches for, and no host is unknown.
+      for (const host of info.hosts) {
+        expect([host, await curlStatus(info.ca, port, host, 'HEAD', '/')]).not.toEqual([host, 421]);
+      }
+      const track = Buffer.from(JSON.stringify({ event: 'ping', properties: { token: 'mp-acme' } })).toString(
+        'base64',
+      );
+      const answers: [string, string, string, number][] = [
+        ['api.dev.solvane.test', 'GET', '/PlayAppService/initConfig?site=acme', 200],
+        ['files.solvane.test', 'GET', '/bundle.zip', 200],
+        ['files.dev.solvane.test', 'GET', '/branch/mobile-offline/bundle.zip', 200],
+        ['acme.solvaneapp.test', 'GET', '/', 200],
+        ['acme.qa.solvaneapp.test', 'GET', '/app/app.js', 200],
+        ['learn.deltacorp.test', 'GET', '/login.html', 200],
+        ['beacon.solvaneapp.test', 'GET', '/sso', 200],
+        ['uploads.solvane.test', 'PUT', '/u/no-such-link/a.txt', 404],
+        ['legacy.solvane.test', 'GET', '/api/zorp/completed?page=1&perPage=5', 401],
+        ['analytics.solvane.test', 'GET', `/track?data=${track}`, 200],
+        ['store.solvane.test', 'GET', '/lookup?bundleId=test.bundle', 200],
+        ['widget.solvane.test', 'GET', '/ekr/snippet.js?key=acme-widget-key', 200],
+        ['push.solvane.test', 'POST', '/v1/registrations', 201],
+        ['control.solvane.test', 'GET', '/__control/info', 200],
+      ];
+      for (const [host, method, path, want] of answers) {
+        expect([host, path, await curlStatus(info.ca, port, host, method, path)]).toEqual([host, path, want]);
+      }
       // Without the CA, curl refuses the certificate (exit code 60).
       await expect(
         run('curl', [
