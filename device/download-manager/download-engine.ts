@@ -7,7 +7,7 @@ import {
   type DownloadRequest,
   type DownloadTaskStatusCode,
 } from '../../src/platform/download-manager.ts';
-import { downloadAgent } from './http-fetch.ts';
+import { hostMappedAgent } from '../http/host-mapped-agent.ts';
 import type { DownloadWorkerConfig } from './protocol.ts';
 import { TaskStore, type TaskRecord } from './task-store.ts';
 
@@ -134,7 +134,7 @@ export class DownloadEngine {
     private readonly log: Logger,
   ) {
     this.store = new TaskStore(config.stateFile);
-    this.agent = downloadAgent(config);
+    this.agent = hostMappedAgent(config);
   }
 
   /** Loads the saved queue: unfinished tasks are resumed, or failed when their folder is gone. */

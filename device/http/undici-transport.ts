@@ -1,8 +1,8 @@
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname, basename, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { isIP } from 'node:net';
-import { Agent, buildConnector, request as undiciRequest } from 'undici';
+import { request as undiciRequest } from 'undici';
+import type { Agent } from 'undici';
 import type { Dispatcher } from 'undici';
 import {
   TransportError,
@@ -14,6 +14,7 @@ import {
   type TransportResponse,
   type TransportStreamResponse,
 } from '../../src/platform/http-transport.ts';
+import { hostMapLookup, hostMappedAgent } from './host-mapped-agent.ts';
 
 export interface UndiciTransportOptions {
   /**
@@ -23,20 +24,6 @@ export interface UndiciTransportOptions {
   readonly hostMap?: Readonly<Record<string, string>>;
   /** PEM certificate(s) to trust instead of the system roots. */
   readonly ca?: string;
-}
-
-interface MappedTarget {
-  readonly host: string;
-  readonly port: number;
-}
-
-function parseTarget(value: string): MappedTarget {
-  const match = /^(\[[^\]]+\]|[^:]+):(\d{1,5})$/.exec(value);
-  const port = match ? Number(match[2]) : NaN;
-  if (!match || !match[1] || !(port > 0 && port < 65536)) {
-    throw new Error(`host map target must be "address:port", got "${value}"`);
-  }
-  return { host: match[1].replace(/^\[|\]$/g, ''), port };
 }
 
 const unreachableCodes = new Set([
@@ -129,50 +116,18 @@ function flattenHeaders(headers: Record<string, string | string[] | undefined>):
 /** HTTP over undici, with the device's host map and trusted certificate applied at connect time. */
 export class UndiciTransport implements HttpTransport {
   readonly #agents = new Map<number, Agent>();
-  readonly #hostMap: ReadonlyMap<string, MappedTarget>;
-  readonly #ca: string | undefined;
+  readonly #options: UndiciTransportOptions;
 
   constructor(options: UndiciTransportOptions = {}) {
-    const map = new Map<string, MappedTarget>();
-    for (const [host, target] of Object.entries(options.hostMap ?? {})) {
-      map.set(host.toLowerCase(), parseTarget(target));
-    }
-    this.#hostMap = map;
-    this.#ca = options.ca;
-  }
-
-  #mapped(hostname: string): MappedTarget | undefined {
-    const name = hostname.toLowerCase();
-    const exact = this.#hostMap.get(name);
-    if (exact) return exact;
-    for (const [pattern, target] of this.#hostMap) {
-      if (pattern.startsWith('*.') && name.endsWith(pattern.slice(1))) return target;
-    }
-    return undefined;
+    // Parse the map now so a bad entry fails at construction, not on the first request.
+    hostMapLookup(options.hostMap ?? {});
+    this.#options = options;
   }
 
   #agent(connectTimeoutMs: number): Agent {
     let agent = this.#agents.get(connectTimeoutMs);
     if (agent) return agent;
-    const base = buildConnector({
-      timeout: connectTimeoutMs,
-      ...(this.#ca !== undefined ? { ca: this.#ca } : {}),
-    });
-    const connect: buildConnector.connector = (options, callback) => {
-      const target = this.#mapped(options.hostname);
-      if (!target) return base(options, callback);
-      return base(
-        {
-          ...options,
-          hostname: target.host,
-          port: String(target.port),
-          // Keep the certificate check and SNI on the name the caller asked for.
-          servername: options.servername ?? (isIP(options.hostname) ? undefined : options.hostname),
-        },
-        callback,
-      );
-    };
-    agent = new Agent({ connect });
+    agent = hostMappedAgent({ hostMap: this.#options.hostMap, ca: this.#options.ca, connectTimeoutMs });
     this.#agents.set(connectTimeoutMs, agent);
     return agent;
   }
