@@ -120,6 +120,11 @@ function plainSegment(value: string, kind: string): string {
   return value;
 }
 
+/** Record reports come from the bridge, which does not wait: a failure is logged, never thrown. */
+function recordNotSaved(error: unknown): void {
+  debugLog('offline record not saved:', error);
+}
+
 function numberOf(text: string, what: string): number {
   const value = Number(text);
   if (text.trim() === '' || !Number.isFinite(value))
@@ -975,7 +980,9 @@ export class SolvaneWebDownloadCubit extends Cubit<SolvaneWebDownloadState> {
     data2: unknown,
     userId: string,
   ): Promise<void> {
-    return this.#records.saveScormState(contentItemId, conversionResultId, data, data2, userId);
+    return this.#records
+      .saveScormState(contentItemId, conversionResultId, data, data2, userId)
+      .catch(recordNotSaved);
   }
 
   createScromFile(
@@ -994,11 +1001,11 @@ export class SolvaneWebDownloadCubit extends Cubit<SolvaneWebDownloadState> {
     interactionId: string,
     userId: string,
   ): Promise<void> {
-    return this.#records.saveInteraction(contentItemId, data, interactionId, userId);
+    return this.#records.saveInteraction(contentItemId, data, interactionId, userId).catch(recordNotSaved);
   }
 
   saveFile(contentItemId: string, file: string, fileName: string, userId: string): Promise<void> {
-    return this.#records.saveFile(contentItemId, file, fileName, userId);
+    return this.#records.saveFile(contentItemId, file, fileName, userId).catch(recordNotSaved);
   }
 
   // --- synchronisation from the bridge ---

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -84,9 +84,9 @@ describe('offline records', () => {
     expect(existsSync(join(env.support, 'contentItems', 'someone-else'))).toBe(false);
     const rests = join(env.itemFolder('ci-scorm-basics'), 'cr-5501-rests.json');
     writeFileSync(rests, '{"not": "a list"}');
-    await expect(
-      env.cubit.saveScormState('ci-scorm-basics', 'cr-5501', { a: 1 }, { b: 2 }, env.userId),
-    ).rejects.toThrow(/list/);
+    const stateBefore = readFileSync(join(env.itemFolder('ci-scorm-basics'), 'cr-5501.json'), 'utf8');
+    await env.cubit.saveScormState('ci-scorm-basics', 'cr-5501', { a: 1 }, { b: 2 }, env.userId);
+    expect(readFileSync(join(env.itemFolder('ci-scorm-basics'), 'cr-5501.json'), 'utf8')).toBe(stateBefore);
     expect(readFileSync(rests, 'utf8')).toBe('{"not": "a list"}');
     expect((await row('ci-scorm-basics')).sync).toBe(true);
   });
@@ -111,12 +111,11 @@ describe('offline records', () => {
     );
     expect(readFileSync(join(folder, 'InteractionMedia', 'photo.png')).equals(bytes)).toBe(true);
     expect((await row('ci-video-intro')).sync).toBe(true);
-    await expect(env.cubit.saveFile('ci-video-intro', 'data:,%%%', 'x.png', env.userId)).rejects.toThrow(
-      /Base64/,
-    );
-    await expect(
-      env.cubit.saveFile('ci-video-intro', 'data:,AAAA', '../x.png', env.userId),
-    ).rejects.toThrow();
+    // Bad payloads and names are refused (and logged, the bridge is not told).
+    await env.cubit.saveFile('ci-video-intro', 'data:,%%%', 'x.png', env.userId);
+    await env.cubit.saveFile('ci-video-intro', 'data:,AAAA', '../x.png', env.userId);
+    expect(readdirSync(join(folder, 'InteractionMedia'))).toEqual(['photo.png']);
+    expect(existsSync(join(folder, 'x.png'))).toBe(false);
   });
 });
 
