@@ -1,0 +1,211 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launchBrowser } from '../../device/chromium/browser.ts';
+import { findChromium } from '../../device/chromium/find-chromium.ts';
+import { parseDeviceOptions } from '../../device/cli-options.ts';
+import { startDevice } from '../../device/device.ts';
+import { DISPLAY_GLOBAL } from '../../device/display/display-script.ts';
+import { App } from '../../src/platform/ui/app.ts';
+import { PageProbe } from './page-probe.ts';
+import { counterText, TapCounterScreen } from './tap-counter-screen.tsx';
+
+/** One frame of a 60 Hz display. */
+const FRAME_MS = 1000 / 60;
+
+/** One tap, in page milliseconds from the finger touching down. */
+export interface TapTiming {
+  /** The click reached the page (for the device: its display layer, which sends it to the app). */
+  readonly clickMs: number;
+  /** The new text is in the DOM (null when no DOM change outside a closed root showed it in time). */
+  readonly morphedMs: number | null;
+  /** The first animation frame that has the new counter text. */
+  readonly frameMs: number;
+  /** That frame is painted: a task posted from inside the frame has run. */
+  readonly paintedMs: number;
+}
+
+export interface TapRun {
+  readonly taps: readonly TapTiming[];
+  readonly headless: boolean;
+  readonly finalText: string;
+}
+
+/**
+ * Installed in the world that draws the counter, `readText` reading what it shows. On an armed tap
+ * it notes the touch and the click; from the click on it notes the first DOM change after which
+ * the expected text is there, and checks every animation frame for it: the first frame that has
+ * it is the one that paints it, and a message posted from that frame runs once it is painted.
+ */
+export function tapWatcherSource(readText: string): string {
+  return `(() => {
+  if (globalThis.__benchTaps) return true;
+  const readText = () => ${readText};
+  // The tap being timed, and the last one armed (still there once it is done).
+  let pending = null;
+  let armed = null;
+  function watchFrames() {
+    requestAnimationFrame(function check() {
+      const tap = pending;
+      if (!tap || tap.frame !== null) return;
+      if (!readText().includes(tap.expected)) {
+        requestAnimationFrame(check);
+        return;
+      }
+      tap.frame = performance.now();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        tap.painted = performance.now();
+        pending = null;
+        tap.resolve();
+      };
+      channel.port2.postMessage(0);
+    });
+  }
+  new MutationObserver(() => {
+    const tap = pending;
+    if (tap && tap.click !== null && tap.morphed === null && readText().includes(tap.expected)) {
+      tap.morphed = performance.now();
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  // Passive, and the frames are watched only from the click on: a page that animates gets its
+  // input lined up with its frames, which would add to what is timed.
+  addEventListener('touchstart', (event) => {
+    if (!pending || pending.touchStart !== null) return;
+    pending.touchStart = event.timeStamp;
+  }, { capture: true, passive: true });
+  addEventListener('click', () => {
+    if (!pending || pending.click !== null) return;
+    pending.click = performance.now();
+    watchFrames();
+  }, { capture: true, passive: true });
+  globalThis.__benchTaps = {
+    arm(expected) {
+      const tap = { expected, touchStart: null, click: null, morphed: null, frame: null, painted: null };
+      tap.done = new Promise((resolve) => { tap.resolve = resolve; });
+      pending = tap;
+      armed = tap;
+    },
+    result(timeoutMs) {
+      const tap = armed;
+      if (!tap) throw new Error('no tap armed');
+      const late = new Promise((_, reject) => setTimeout(() => reject(new Error(
+        'the counter did not show "' + tap.expected + '" within ' + timeoutMs + ' ms (touch ' +
+        tap.touchStart + ', click ' + tap.click + ')')), timeoutMs));
+      return Promise.race([tap.done, late]).then(() => ({
+        clickMs: tap.click - tap.touchStart,
+        morphedMs: tap.morphed === null ? null : tap.morphed - tap.touchStart,
+        frameMs: tap.frame - tap.touchStart,
+        paintedMs: tap.painted - tap.touchStart,
+      }));
+    },
+  };
+  return true;
+})()`;
+}
+
+function isTapTiming(value: unknown): value is TapTiming {
+  if (typeof value !== 'object' || value === null) return false;
+  const record = value as Record<string, unknown>;
+  const finite = (key: string): boolean => typeof record[key] === 'number' && Number.isFinite(record[key]);
+  return (
+    ['clickMs', 'frameMs', 'paintedMs'].every(finite) && (record['morphedMs'] === null || finite('morphedMs'))
+  );
+}
+
+/** Taps `count` + `warmUp` times, one after another; the first `warmUp` are not kept. */
+async function timeTaps(options: {
+  readonly count: number;
+  readonly warmUp: number;
+  readonly evaluate: (expression: string) => Promise<unknown>;
+  readonly tap: () => Promise<void>;
+}): Promise<TapTiming[]> {
+  const timings: TapTiming[] = [];
+  for (let i = 1; i <= options.warmUp + options.count; i++) {
+    // A finger lands at any point of the display's frame; taps sent right after a paint would
+    // all land at the same point of it.
+    await new Promise((resolve) => setTimeout(resolve, Math.random() * FRAME_MS));
+    await options.evaluate(`__benchTaps.arm(${JSON.stringify(counterText(i))})`);
+    await options.tap();
+    const timing = await options.evaluate('__benchTaps.result(5000)');
+    if (!isTapTiming(timing)) throw new Error(`tap ${i}: unreadable timing ${JSON.stringify(timing)}`);
+    if (i > options.warmUp) timings.push(timing);
+  }
+  return timings;
+}
+
+/**
+ * Starts the device with a counter screen and taps its button through the device's controls (a
+ * touch on the element's centre), each tap timed inside the page from touch-down until the frame
+ * with the new count is painted.
+ */
+export async function runDeviceTaps(count: number, warmUp: number): Promise<TapRun> {
+  const dataRoot = await mkdtemp(join(tmpdir(), 'bench-display-'));
+  const device = await startDevice({ cli: parseDeviceOptions(['--headless', '--data-root', dataRoot]) });
+  const screen = new TapCounterScreen();
+  const app = new App({ host: device.compositor, home: () => screen });
+  let probe: PageProbe | null = null;
+  try {
+    await app.start();
+    const page = await PageProbe.open(device.compositor.frontPage);
+    probe = page;
+    await page.inDisplay(tapWatcherSource(`globalThis.${DISPLAY_GLOBAL}.snapshot().text`));
+    const taps = await timeTaps({
+      count,
+      warmUp,
+      evaluate: (expression) => page.inDisplay(expression),
+      tap: () => device.controls.tapKey('tap'),
+    });
+    if (screen.count !== warmUp + count) {
+      throw new Error(`the screen counted ${screen.count} taps of ${warmUp + count}`);
+    }
+    const finalText = (await device.compositor.frontLayer.snapshot())?.text ?? '';
+    return { taps, headless: device.headless, finalText };
+  } finally {
+    app.dispose();
+    await probe?.close();
+    await device.close();
+    await rm(dataRoot, { recursive: true, force: true });
+  }
+}
+
+/** The same counter as a plain page whose own click handler updates the text in place. */
+const bareCounterPage = `<!doctype html><html><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Counter</title>
+<style>html,body{margin:0;height:100%;background:#fff;font-family:sans-serif}</style></head>
+<body><p id="count">${counterText(0)}</p><button id="tap">Tap</button>
+<script>let count = 0; document.getElementById('tap').addEventListener('click', () => {
+  document.getElementById('count').textContent = 'Tapped ' + ++count + ' times.'; });</script>
+</body></html>`;
+
+/**
+ * The floor: the same Chromium, launched the same way, tapping a plain page's button whose
+ * handler changes the text at once, with the same tap and the same timing.
+ */
+export async function runBareTaps(count: number, warmUp: number): Promise<TapRun> {
+  const profileDir = await mkdtemp(join(tmpdir(), 'bench-display-bare-'));
+  const context = await launchBrowser({ executablePath: findChromium(null), profileDir, headless: true });
+  let probe: PageProbe | null = null;
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`data:text/html,${encodeURIComponent(bareCounterPage)}`);
+    const opened = await PageProbe.open(page);
+    probe = opened;
+    await opened.inMain(tapWatcherSource('document.body.textContent'));
+    const box = await page.locator('#tap').boundingBox();
+    if (!box) throw new Error('the plain page has no button');
+    const taps = await timeTaps({
+      count,
+      warmUp,
+      evaluate: (expression) => opened.inMain(expression),
+      tap: () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2),
+    });
+    const finalText = (await page.textContent('#count')) ?? '';
+    if (finalText !== counterText(warmUp + count)) throw new Error(`the plain page shows "${finalText}"`);
+    return { taps, headless: true, finalText };
+  } finally {
+    await probe?.close();
+    await context.close();
+    await rm(profileDir, { recursive: true, force: true });
+  }
+}
