@@ -16,6 +16,8 @@ import { DFilesCompanion } from '../database/d-file.ts';
 import { MyDatabase, openLazyConnection } from '../database/my-database.ts';
 import { SubFilesCompanion } from '../database/sub-file.ts';
 import { WebDownloadStatus } from '../model/web-download-status.ts';
+import { AppLocale } from '../../l10n/app-locale.ts';
+import { SolvaneLoginModel } from '../../signin/models/solvane-login-model.ts';
 import { useOfflinePlatform } from '../offline-platform.ts';
 import type { DownloadTimers } from './download-timers.ts';
 import { solvaneResourcePortName } from './resource-port.ts';
@@ -56,6 +58,7 @@ let retried: string[];
 let cubit: SolvaneWebDownloadCubit;
 let states: SolvaneWebDownloadState[];
 const userId = 'U-1';
+const keys = { keyPairId: 'K', signature: 'S', policy: 'P' };
 
 const manager: DownloadManager = {
   initialize: async () => undefined,
@@ -276,6 +279,39 @@ describe('archives', () => {
     await cubit.idle();
     expect(readFileSync(join(resources, 'pack', 'docs', 'a.txt'), 'utf8')).toBe('hello');
     expect(existsSync(join(resources, 'pack.zip'))).toBe(false);
+  });
+});
+
+describe('download requests', () => {
+  const jwt = (claims: object) => `e30.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.sig`;
+
+  it.each([
+    ['a channel id that climbs', '../LibraryService', 'item-1', false],
+    ['an item id with a folder', 'ch-1', 'a/b', false],
+    ['an item id with a query', 'ch-1', 'x?y=1', false],
+    ['plain ids', 'ch-1', 'item-1', true],
+  ])('with %s: starts %s', async (_what, channelId, itemId, starts) => {
+    const storage = new Storage(openDesktopStorage(join(root, 'device')));
+    await storage.setSolvaneToken(
+      SolvaneLoginModel.fromJson({ access_token: jwt({ user_id: userId }), expires_in: 60, site: 'acme' }),
+    );
+    await cubit.downloadConfigs(
+      channelId,
+      'k',
+      { locale: new AppLocale('en') },
+      itemId,
+      keys,
+      'acme',
+      userId,
+      '1',
+    );
+    // Without a network the phase fails, but only after it has started.
+    expect(states.map((s) => s.constructor.name)).toEqual(
+      starts
+        ? ['SolvaneShowProgressDialog', 'SolvaneDownlaodingConfigFile', 'SolvaneWebDownloadLoadFailed']
+        : [],
+    );
+    expect(existsSync(join(root, 'support', 'contentItems'))).toBe(starts);
   });
 });
 

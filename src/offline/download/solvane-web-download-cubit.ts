@@ -371,6 +371,14 @@ export class SolvaneWebDownloadCubit extends Cubit<SolvaneWebDownloadState> {
     version: string,
     cancelled: () => boolean = () => false,
   ): Promise<void> {
+    // These values go into request paths and file names unescaped.
+    try {
+      for (const [kind, value] of Object.entries({ channelId, itemId, userId, version }))
+        plainSegment(value, kind);
+    } catch (error) {
+      debugLog('the download request is refused:', error);
+      return;
+    }
     const session = await this.#store.getSolvaneToken();
     if (!session) {
       debugLog('no stored session: the download does not start');
