@@ -75,12 +75,12 @@ export function contentRoutes(ctx: LocalPlatformContext): Route[] {
 
   return [
     {
-      // Also asked before sign-in by the translation loader, so it carries no authorization.
+      // The web player's texts: the sites other than the client's own, whose application name the
+      // translation routes before this one have checked. Asked without authorization like those.
       role: 'api',
       method: 'GET',
       path: '/PlayAppService/dictionary',
       handler: (req, res) => {
-        if (query(req, 'appName') !== 'qvrapp') throw new BadRequestError('Unknown appName');
         json(res, 200, dictionaryAnswer(query(req, 'locale'), query(req, 'site')));
       },
     },
