@@ -87,6 +87,19 @@ describe('ConnectionStatusSingleton', () => {
     expect(m.status.isRechecking).toBe(true);
   });
 
+  it('the re-check finds a network that came back without a change event', async () => {
+    let addresses: string[] = [];
+    const m = monitor(() => addresses);
+    expect(await m.status.initialize(m.connectivity, { clock: m.clock })).toBe(false);
+    await m.advance(2000);
+    expect(m.published).toEqual([false]);
+    addresses = ['127.0.0.1'];
+    await m.advance(1000);
+    expect(m.published).toEqual([false, true]);
+    expect(m.status.isRechecking).toBe(false);
+    expect(m.clock.pendingTimers).toBe(0);
+  });
+
   it('passes on a failure that is not a network failure and keeps its answer', async () => {
     const m = monitor(() => {
       throw new TypeError('resolver misconfigured');

@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseDeviceOptions } from '../../device/cli-options.ts';
 import { startDesktopClient, type DesktopClient } from '../../device/platform/desktop-client.ts';
 import { AppKeys } from '../../src/core/app-scope-keys.ts';
+import { ConnectionStatusSingleton } from '../../src/core/connection-status-singleton.ts';
+import { addLogSink } from '../../src/core/debug-log.ts';
 import { SolvaneOnboarding } from '../../src/signin/onboarding/solvane-onboarding.tsx';
 import { SolvaneSplash } from '../../src/signin/splash/solvane-splash.tsx';
 
@@ -30,6 +32,17 @@ afterAll(async () => {
 async function shown(): Promise<{ html: string; text: string }> {
   const snapshot = await client.device.compositor.frontLayer.snapshot();
   return { html: snapshot?.html ?? '', text: snapshot?.text ?? '' };
+}
+
+/** Polls `read` until `accept` takes its value; generous, as the machine may be busy. */
+async function poll<T>(read: () => T, accept: (value: T) => boolean, what: string, timeoutMs = 15_000) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = read();
+    if (accept(value)) return value;
+    if (Date.now() > deadline) throw new Error(`${what} not seen in time; last: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 async function until(condition: (view: { html: string; text: string }) => boolean, timeoutMs = 10_000) {
@@ -67,6 +80,59 @@ describe('start-up on the desktop device', () => {
     const { wrapper } = await client.started;
     for (const key of Object.values(AppKeys)) {
       expect(wrapper.scope.get(key), key.name).toBe(wrapper.scope.get(key));
+    }
+  });
+});
+
+describe('connectivity on the desktop device', () => {
+  it('airplane mode publishes false and re-checks every second; switching it off publishes true and stops', async () => {
+    await client.started;
+    const status = ConnectionStatusSingleton.getInstance();
+    // The first check at start-up found the network up and published nothing.
+    await poll(
+      () => status.hasConnection,
+      (up) => up,
+      'the first check',
+    );
+    const published: boolean[] = [];
+    const stop = status.connectionChange.listen((value) => published.push(value));
+    let checks = 0;
+    const unsink = addLogSink((line) => {
+      if (line === 'checking internet') checks++;
+    });
+    try {
+      await client.device.controls.setAirplaneMode(true);
+      await poll(
+        () => [...published],
+        (values) => values.length > 0,
+        'a published value',
+      );
+      expect(published).toEqual([false]);
+      expect(status.isRechecking).toBe(true);
+
+      // The timer, not a network change, runs these checks; a steady answer publishes nothing.
+      const afterChange = checks;
+      await poll(
+        () => checks,
+        (n) => n >= afterChange + 2,
+        'two re-checks',
+      );
+      expect(published).toEqual([false]);
+      expect(status.hasConnection).toBe(false);
+
+      await client.device.controls.setAirplaneMode(false);
+      await poll(
+        () => [...published],
+        (values) => values.length > 1,
+        'the return of the network',
+      );
+      expect(published).toEqual([false, true]);
+      expect(status.hasConnection).toBe(true);
+      expect(status.isRechecking).toBe(false);
+    } finally {
+      unsink();
+      stop();
+      await client.device.controls.setAirplaneMode(false);
     }
   });
 });
