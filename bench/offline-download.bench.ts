@@ -210,6 +210,20 @@ async function peakMemory(env: OfflineEnvironment): Promise<void> {
   );
 }
 
+/** The whole course download as the bridge starts it: answers, rows, enqueueing, tracking. */
+async function throughHolder(env: OfflineEnvironment, itemId: string): Promise<void> {
+  const started = performance.now();
+  env.download(itemId);
+  await until(
+    async () => (await env.database.getAllDfileWithId(itemId))[0]?.percent === '100',
+    itemId,
+    600_000,
+  );
+  console.log(
+    `${itemId} through the download holder, end to end: ${(performance.now() - started).toFixed(0)} ms`,
+  );
+}
+
 async function main(): Promise<void> {
   ensureAria2();
   await mkdir(benchData, { recursive: true });
@@ -235,6 +249,7 @@ async function main(): Promise<void> {
       await peakMemory(env);
       await compare('course of hundreds of files', platform, env, 'ci-field-guide', 3);
       await compare('large course', platform, env, 'ci-data-pack', 2);
+      await throughHolder(env, 'ci-field-guide');
     } finally {
       await env.close();
     }
