@@ -85,10 +85,11 @@ function launchSummary(timings: readonly LaunchTiming[]) {
 async function main(): Promise<void> {
   const chromium = chromiumVersion();
   const machine = `${cpus().length} × ${cpus()[0]?.model.trim() ?? 'CPU'}, Node ${process.version}`;
-  console.log(`${chromium}, headless; ${machine}`);
+  console.log(`${chromium}; ${machine}`);
 
   console.log(`Tapping the counter ${tapCount} times on the device...`);
-  const deviceTaps = tapSummary(await runDeviceTaps(tapCount, WARM_UP_TAPS));
+  const deviceRun = await runDeviceTaps(tapCount, WARM_UP_TAPS);
+  const deviceTaps = tapSummary(deviceRun);
   console.log(`Tapping the plain page's counter ${tapCount} times...`);
   const bareTaps = tapSummary(await runBareTaps(tapCount, WARM_UP_TAPS));
 
@@ -120,6 +121,7 @@ async function main(): Promise<void> {
     `click→frame ${ms(summary.stagesMedianMs.clickToFrame)}, frame→painted ${ms(summary.stagesMedianMs.frameToPainted)}`;
 
   console.log('');
+  console.log(`Device ${deviceRun.headless ? 'headless' : 'in a window'}; the plain pages headless.`);
   console.log(
     formatTable([
       ['measure', 'figure', 'target', 'result'],
@@ -165,7 +167,7 @@ async function main(): Promise<void> {
     benchmark: 'display',
     finishedAt: new Date().toISOString(),
     chromium,
-    headless: true,
+    headless: deviceRun.headless,
     machine,
     tapToRepaint: {
       target: { medianBelowMs: TAP_MEDIAN_TARGET_MS },
