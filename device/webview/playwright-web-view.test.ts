@@ -57,6 +57,15 @@ async function call(view: PlaywrightWebView, name: string, ...args: unknown[]): 
   );
 }
 
+/** Waits for `condition`, generously: the machine may be busy. */
+async function waitFor(condition: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`${what} not seen in time`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 describe('named handlers', () => {
   it('answers allowed pages with JSON and null for missing, failing and refused calls', async () => {
     const view = await platform.createWebView({ isOriginAllowed: allowLoopbackIp });
@@ -140,7 +149,7 @@ describe('navigation', () => {
       window.name = 'still-here';
       location.href = '/blocked';
     });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await waitFor(() => asked.length > 0, 'the filter call');
     expect(asked.map((a) => a.url)).toEqual([server.url('/blocked')]);
     expect(await view.getUrl()).toBe(server.url('/app'));
     expect(
@@ -149,6 +158,8 @@ describe('navigation', () => {
 
     await Promise.all([view.page.waitForURL(server.url('/second')), view.page.click('#next')]);
     expect(asked.map((a) => a.url)).toEqual([server.url('/blocked'), server.url('/second')]);
+    // The cancelled navigation never asked the server for its page.
+    expect(server.hits).not.toContain('/blocked');
 
     // The client's own loads skip the filter, fragments included; a failed load leaves the error to the page.
     await view.loadUrl(`${server.url('/blocked')}#/course/1`);
@@ -169,7 +180,7 @@ describe('navigation', () => {
     });
     await view.loadUrl(server.url('/app'));
     await view.page.evaluate(() => window.open('/blocked'));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await waitFor(() => asked.length > 0, 'the filter call');
     expect(await view.getUrl()).toBe(server.url('/app'));
     await Promise.all([
       view.page.waitForURL(server.url('/second')),
@@ -180,12 +191,29 @@ describe('navigation', () => {
     await view.dispose();
   });
 
-  it('goes back through the real history', async () => {
+  it('reloads in place and goes back through the real history', async () => {
     const view = await platform.createWebView({ isOriginAllowed: allowLoopbackIp });
+    const asked: string[] = [];
+    view.setNavigationFilter(({ url }) => {
+      asked.push(url);
+      return 'allow';
+    });
     await view.loadUrl(server.url('/app'));
     expect(await view.canGoBack()).toBe(false);
     await Promise.all([view.page.waitForURL(server.url('/second')), view.page.click('#next')]);
     expect(await view.canGoBack()).toBe(true);
+
+    const hits = server.hits.length;
+    await view.page.evaluate(() => document.body.setAttribute('data-stale', '1'));
+    await view.reload();
+    await view.page.waitForSelector('h1');
+    expect(await view.page.evaluate(() => document.body.hasAttribute('data-stale'))).toBe(false);
+    expect(server.hits.slice(hits)).toEqual(['/second']);
+    expect(await view.getUrl()).toBe(server.url('/second'));
+    expect(await view.canGoBack()).toBe(true);
+    // The client's own reload is not offered to the filter.
+    expect(asked).toEqual([server.url('/second')]);
+
     await Promise.all([view.page.waitForURL(server.url('/app')), view.goBack()]);
     expect(await view.getUrl()).toBe(server.url('/app'));
     expect(await view.canGoBack()).toBe(false);
