@@ -11,19 +11,6 @@ export interface DevicePushMessage {
   readonly notification: { readonly title: string; readonly body: string } | null;
 }
 
-/**
- * Keyboard shortcuts of the device, caught in the display layer of every page (the page never sees
- * them): Alt+Shift plus the letter.
- */
-export const DEVICE_KEYS: Readonly<Record<DeviceKeyControl, string>> = {
-  back: 'Alt+Shift+B: the back key',
-  home: 'Alt+Shift+H: send the app to the background, or bring it back',
-  airplane: 'Alt+Shift+A: airplane mode on or off',
-  rotate: 'Alt+Shift+O: rotate to the next allowed orientation',
-  push: 'Alt+Shift+P: an incoming push message (a sample one)',
-  link: 'Alt+Shift+L: launch with a link (type it, then Enter)',
-};
-
 const samplePush: DevicePushMessage = {
   data: { title: 'Test message', body: 'Sent from the device keyboard' },
   notification: { title: 'Test message', body: 'Sent from the device keyboard' },

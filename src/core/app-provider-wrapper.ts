@@ -16,16 +16,16 @@ import {
 import { AppKeys } from './app-scope-keys.ts';
 import { DependencyScope } from './dependency-scope.ts';
 
-/**
- * The app-wide repositories and state holders, one instance each for the life of the process. The
- * constructor creates the wrapper's own instances; everything else is created on first lookup.
- */
 /** The platform services the app-wide holders are built with. */
 export interface AppProviderPorts {
   readonly namedPorts: NamedPorts;
   readonly downloadManager: DownloadManager;
 }
 
+/**
+ * The app-wide repositories and state holders, one instance each for the life of the process. The
+ * constructor creates the wrapper's own instances; everything else is created on first lookup.
+ */
 export class AppProviderWrapper {
   readonly scope = new DependencyScope();
   readonly userRepository = new UserRepository();
