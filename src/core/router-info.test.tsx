@@ -1,16 +1,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { NodeFileSystem } from '../../device/fs/node-file-system.ts';
-import { DesktopDeviceInfo } from '../../device/platform/device-info.ts';
 import { openDesktopStorage } from '../../device/storage/desktop-storage.ts';
+import { bundledEnglish } from '../../device/testing/test-localization.ts';
 import { LoginRepository } from '../api/login-repository.ts';
-import { Localization } from '../l10n/localization.ts';
-import { LangaugeChangeCubit } from '../l10n/langauge-change-cubit.ts';
-import { assetsFromFileSystem, TranslationLoader } from '../l10n/translation-loader.ts';
-import { TranslationRepository } from '../l10n/translation-repository.ts';
 import { argb, Colors } from '../platform/ui/colors.ts';
 import { FadeRoute, PageRoute } from '../platform/ui/route.ts';
 import { BuilderScreen } from '../platform/ui/screen.ts';
@@ -25,8 +19,6 @@ import { NoInternetDialog } from './no-internet-dialog.tsx';
 import { RouteArgumentError, RouterInfo, webViewStartUrl } from './router-info.ts';
 import { Storage } from './storage.ts';
 import { UiHelper } from './ui-helper.tsx';
-
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 function screenFor(name: string, args?: unknown) {
   const route = RouterInfo.onGenerateRoute(args === undefined ? { name } : { name, arguments: args });
@@ -88,20 +80,7 @@ describe('the route table in the app', () => {
   afterAll(() => rm(dir, { recursive: true, force: true, maxRetries: 5 }));
 
   beforeEach(async () => {
-    const storage = new Storage();
-    const stores = openDesktopStorage(dir);
-    const files = new NodeFileSystem();
-    const deviceInfo = new DesktopDeviceInfo('en-US');
-    // No HTTP transport is installed: the dictionary fetch fails and the bundled English texts stay.
-    const loader = new TranslationLoader(new TranslationRepository(), new LangaugeChangeCubit(), {
-      assets: assetsFromFileSystem(files, repoRoot),
-      files,
-      directories: stores.directories,
-      deviceInfo,
-      settings: storage,
-    });
-    const localization = new Localization({ loader, settings: storage, deviceInfo });
-    await localization.initialize();
+    const localization = await bundledEnglish(dir, new Storage());
     const scope = new DependencyScope();
     scope.register(AppKeys.localization, () => localization);
     scope.register(AppKeys.accountCheckCubit, () => new AccountCheckCubit(new LoginRepository()));

@@ -1,37 +1,19 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NodeFileSystem } from '../../../device/fs/node-file-system.ts';
-import { DesktopDeviceInfo } from '../../../device/platform/device-info.ts';
 import { openDesktopStorage } from '../../../device/storage/desktop-storage.ts';
+import { bundledEnglish } from '../../../device/testing/test-localization.ts';
 import { LoginRepository } from '../../api/login-repository.ts';
 import { AppKeys } from '../../core/app-scope-keys.ts';
 import { DependencyScope } from '../../core/dependency-scope.ts';
 import { Storage } from '../../core/storage.ts';
-import { LangaugeChangeCubit } from '../../l10n/langauge-change-cubit.ts';
-import { Localization } from '../../l10n/localization.ts';
-import { assetsFromFileSystem, TranslationLoader } from '../../l10n/translation-loader.ts';
-import { TranslationRepository } from '../../l10n/translation-repository.ts';
-import type { UiNode } from '../../platform/ui/element.ts';
 import { PageRoute, type RouteSettings } from '../../platform/ui/route.ts';
-import { Screen } from '../../platform/ui/screen.ts';
+import { NamedScreen } from '../../platform/ui/testing/test-screens.tsx';
 import { WidgetTester } from '../../platform/ui/testing/widget-tester.ts';
 import { AccountCheckCubit } from '../account-check-cubit.ts';
 import { SolvaneSplash } from '../splash/solvane-splash.tsx';
 import { SolvaneOnboarding } from './solvane-onboarding.tsx';
-
-const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
-
-class NamedScreen extends Screen {
-  constructor(readonly name: string) {
-    super();
-  }
-  override build(): UiNode {
-    return <p key="named">{this.name}</p>;
-  }
-}
 
 let dir: string;
 let storage: Storage;
@@ -40,20 +22,8 @@ let opened: RouteSettings[];
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'onboarding-'));
-  const stores = openDesktopStorage(dir);
-  storage = new Storage(stores);
-  const files = new NodeFileSystem();
-  const deviceInfo = new DesktopDeviceInfo('en-US');
-  // No HTTP transport is installed: the dictionary fetch fails and the bundled English texts stay.
-  const loader = new TranslationLoader(new TranslationRepository(), new LangaugeChangeCubit(), {
-    assets: assetsFromFileSystem(files, repoRoot),
-    files,
-    directories: stores.directories,
-    deviceInfo,
-    settings: storage,
-  });
-  const localization = new Localization({ loader, settings: storage, deviceInfo });
-  await localization.initialize();
+  storage = new Storage(openDesktopStorage(dir));
+  const localization = await bundledEnglish(dir, storage);
   const scope = new DependencyScope();
   scope.register(AppKeys.localization, () => localization);
   scope.register(

@@ -10,23 +10,13 @@ import { LoginRepository } from '../../api/login-repository.ts';
 import { AppKeys } from '../../core/app-scope-keys.ts';
 import { DependencyScope } from '../../core/dependency-scope.ts';
 import { Storage } from '../../core/storage.ts';
-import type { UiNode } from '../../platform/ui/element.ts';
 import { PageRoute, type RouteSettings } from '../../platform/ui/route.ts';
-import { Screen } from '../../platform/ui/screen.ts';
+import { NamedScreen } from '../../platform/ui/testing/test-screens.tsx';
 import { WidgetTester } from '../../platform/ui/testing/widget-tester.ts';
 import { AccountCheckCubit } from '../account-check-cubit.ts';
 import { AccountCheckModel } from '../models/account-check-model.ts';
 import { SolvaneLoginModel } from '../models/solvane-login-model.ts';
 import { SolvaneSplash } from './solvane-splash.tsx';
-
-class NamedScreen extends Screen {
-  constructor(readonly name: string) {
-    super();
-  }
-  override build(): UiNode {
-    return <p key="named">{this.name}</p>;
-  }
-}
 
 let dir: string;
 let platform: RunningLocalPlatform;

@@ -39,3 +39,14 @@ export class CounterScreen extends Screen {
     this.lifecycle.push(state);
   }
 }
+
+/** A screen that shows only its route name, keyed "named": stands for screens a test does not need. */
+export class NamedScreen extends Screen {
+  constructor(readonly name: string) {
+    super();
+  }
+
+  override build(): UiNode {
+    return <p key="named">{this.name}</p>;
+  }
+}
