@@ -1,7 +1,6 @@
 import {
   catalogChannels,
   catalogItems,
-  findChannel,
   resolveLinks,
   type CatalogChannel,
   type CatalogItem,
@@ -246,8 +245,4 @@ export function contentTypeOf(item: CatalogItem): string | null {
   const skipped = new Set(['PPT_CONVERTED', 'VIDEO_YOUTUBE', 'VIDEO_VIMEO']);
   const kept = item.pages.filter((page) => !skipped.has(page.type));
   return kept.at(-1)?.type ?? null;
-}
-
-export function channelOf(item: CatalogItem): CatalogChannel | undefined {
-  return findChannel(item.channelId);
 }
