@@ -1,9 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { deployment } from '../deployment.ts';
-import { platformRequest, type PlatformResponse } from '../http/client.ts';
-import { startLocalPlatform, type RunningLocalPlatform } from '../index.ts';
+import type { PlatformResponse } from '../http/client.ts';
+import type { RunningLocalPlatform } from '../index.ts';
+import { startTestPlatform as startPlatform } from '../testing.ts';
 
 export const apiHost = deployment.production.apiHost;
 export const fileHost = deployment.production.webAppHost;
@@ -28,13 +26,10 @@ export interface TestPlatform {
   stop(): Promise<void>;
 }
 
-/**
- * A running local platform on a fresh data directory, with an access token for a learner.
- * `dataDir` may be shared between test files so that large generated files are made once.
- */
-export async function startTestPlatform(dataDir?: string): Promise<TestPlatform> {
-  const dir = dataDir ?? (await mkdtemp(join(tmpdir(), 'lp-content-')));
-  const platform = await startLocalPlatform({ port: 0, dataDir: dir });
+/** A running local platform on a fresh data directory, with an access token for a learner. */
+export async function startTestPlatform(): Promise<TestPlatform> {
+  const t = await startPlatform();
+  const { platform } = t;
   const user = platform.context.state.users[0];
   if (!user) throw new Error('the seed has no users');
   const org = platform.context.state.organisations.get(user.accountName);
@@ -44,25 +39,14 @@ export async function startTestPlatform(dataDir?: string): Promise<TestPlatform>
   });
   const authorization = `Bearer ${token}`;
   const request: TestPlatform['request'] = (host, path, init = {}) =>
-    platformRequest({
-      address: platform.address,
-      ca: platform.caPem,
-      host,
-      path,
-      method: init.method,
-      headers: init.headers,
-      body: init.body,
-    });
+    t.call(host, init.method ?? 'GET', path, init.body, init.headers);
   return {
     platform,
-    dataDir: dir,
+    dataDir: platform.context.dataDir,
     authorization,
     userId: user.userId,
     request,
     api: (path, host = apiHost) => request(host, path, { headers: { authorization } }),
-    stop: async () => {
-      await platform.stop();
-      if (!dataDir) await rm(dir, { recursive: true, force: true });
-    },
+    stop: () => t.stop(),
   };
 }
