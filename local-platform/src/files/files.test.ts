@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fromBuffer, type Entry, type ZipFile } from 'yauzl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deployment } from '../deployment.ts';
 import { apiHost, fileHost, startTestPlatform, type TestPlatform } from '../content/test-platform.ts';
@@ -13,6 +12,7 @@ import {
   fromCloudFrontBase64,
   type SignedCookieValues,
 } from './cloudfront.ts';
+import { zipEntries } from '../testing.ts';
 import { keystreamBytes, plateSvg } from './generate.ts';
 import { resourcePattern } from './index.ts';
 
@@ -39,30 +39,6 @@ const get = (path: string, headers: Record<string, string> = {}, host: string = 
   lp.request(host, path, { headers });
 
 const sha256 = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex');
-
-async function zipEntries(bytes: Buffer): Promise<Map<string, Buffer>> {
-  const zip = await new Promise<ZipFile>((resolve, reject) =>
-    fromBuffer(bytes, { lazyEntries: true }, (error, file) => (error ? reject(error) : resolve(file))),
-  );
-  const entries = new Map<string, Buffer>();
-  await new Promise<void>((resolve, reject) => {
-    zip.on('entry', (entry: Entry) => {
-      zip.openReadStream(entry, (error, stream) => {
-        if (error) return reject(error);
-        const chunks: Buffer[] = [];
-        stream.on('data', (c: Buffer) => chunks.push(c));
-        stream.on('end', () => {
-          entries.set(entry.fileName, Buffer.concat(chunks));
-          zip.readEntry();
-        });
-      });
-    });
-    zip.on('end', resolve);
-    zip.on('error', reject);
-    zip.readEntry();
-  });
-  return entries;
-}
 
 describe('signed resource downloads', () => {
   const key = 'resources/images/ci-video-intro/hazard-sign.png';

@@ -5,10 +5,10 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize } from 'node:path';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
-import { fromBuffer, type Entry, type ZipFile } from 'yauzl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findItem, itemResourceKeys, type CatalogItem } from '../content/catalog.ts';
 import { fileHost, startTestPlatform, type TestPlatform } from '../content/test-platform.ts';
+import { zipEntries } from '../testing.ts';
 import { cloudFrontSigner, type SignedCookieValues } from './cloudfront.ts';
 import { resourcePattern } from './index.ts';
 
@@ -69,27 +69,11 @@ afterAll(async () => {
 });
 
 async function unzipTo(bytes: Buffer, dir: string): Promise<void> {
-  const zip = await new Promise<ZipFile>((resolve, reject) =>
-    fromBuffer(bytes, { lazyEntries: true }, (error, file) => (error ? reject(error) : resolve(file))),
-  );
-  await new Promise<void>((resolve, reject) => {
-    zip.on('entry', (entry: Entry) => {
-      zip.openReadStream(entry, (error, stream) => {
-        if (error) return reject(error);
-        const chunks: Buffer[] = [];
-        stream.on('data', (c: Buffer) => chunks.push(c));
-        stream.on('end', () => {
-          const target = join(dir, entry.fileName);
-          mkdir(dirname(target), { recursive: true })
-            .then(() => writeFile(target, Buffer.concat(chunks)))
-            .then(() => zip.readEntry(), reject);
-        });
-      });
-    });
-    zip.on('end', resolve);
-    zip.on('error', reject);
-    zip.readEntry();
-  });
+  for (const [name, data] of await zipEntries(bytes)) {
+    const target = join(dir, name);
+    await mkdir(dirname(target), { recursive: true });
+    await writeFile(target, data);
+  }
 }
 
 const stripOrigin = (url: string): string => {
