@@ -17,14 +17,16 @@ export class NodeOfflineFiles implements OfflineFiles {
   }
 
   async writeText(path: string, content: string): Promise<void> {
-    const temporary = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
-    try {
-      await writeFile(temporary, content, 'utf8');
-      await rename(temporary, path);
-    } catch (error) {
-      await rm(temporary, { force: true });
-      throw error;
-    }
+    await replaceWhole(path, content);
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const bytes = await readFile(path);
+    return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await replaceWhole(path, bytes);
   }
 
   async appendText(path: string, content: string): Promise<void> {
@@ -78,5 +80,17 @@ export class NodeOfflineFiles implements OfflineFiles {
   async freeStorageBytes(path: string): Promise<number> {
     const info = await statfs(path);
     return info.bavail * info.bsize;
+  }
+}
+
+/** Written under a temporary name in the same folder, then renamed over `path`. */
+async function replaceWhole(path: string, content: string | Uint8Array): Promise<void> {
+  const temporary = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
+  try {
+    await writeFile(temporary, content);
+    await rename(temporary, path);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
   }
 }

@@ -4,7 +4,10 @@ import { LangaugeChangeCubit } from '../l10n/langauge-change-cubit.ts';
 import { TranslationRepository } from '../l10n/translation-repository.ts';
 import { MyDatabase } from '../offline/database/my-database.ts';
 import { SolvaneWebDownloadCubit } from '../offline/download/solvane-web-download-cubit.ts';
+import { offlinePlatform } from '../offline/offline-platform.ts';
+import type { MediaFiles } from '../offline/records/media-files.ts';
 import { SolvaneSyncCubit } from '../offline/sync/solvane-sync-cubit.ts';
+import type { AppDirectories } from '../platform/app-directories.ts';
 import type { DownloadManager } from '../platform/download-manager.ts';
 import type { NamedPorts } from '../platform/named-ports.ts';
 import {
@@ -20,7 +23,15 @@ import { DependencyScope } from './dependency-scope.ts';
 export interface AppProviderPorts {
   readonly namedPorts: NamedPorts;
   readonly downloadManager: DownloadManager;
+  /** The support directory that course files and the player bundles land in. */
+  readonly directories: AppDirectories;
 }
+
+/** Byte access through the offline engine's files, looked up when first used. */
+const offlineMediaFiles: MediaFiles = {
+  readBytes: (path) => offlinePlatform().files.readBytes(path),
+  writeBytes: (path, bytes) => offlinePlatform().files.writeBytes(path, bytes),
+};
 
 /**
  * The app-wide repositories and state holders, one instance each for the life of the process. The
@@ -29,12 +40,20 @@ export interface AppProviderPorts {
 export class AppProviderWrapper {
   readonly scope = new DependencyScope();
   readonly userRepository = new UserRepository();
-  readonly solvaneRepository = new SolvaneRepository();
+  readonly solvaneRepository: SolvaneRepository;
   readonly solvaneDatabaseRepository: SolvaneDatabaseRepository;
   /** Kept apart from the scope's own instance for the synchronisation holder. */
   readonly loginRepository = new LoginRepository();
 
   constructor(ports: AppProviderPorts) {
+    this.solvaneRepository = new SolvaneRepository({
+      readFileBytes: offlineMediaFiles.readBytes,
+      downloads: {
+        downloadManager: ports.downloadManager,
+        directories: ports.directories,
+        makeDirectory: (path) => offlinePlatform().files.createDirectory(path, { recursive: true }),
+      },
+    });
     // The catalogue exists before the repository that stands for it.
     void MyDatabase.myDatabase;
     this.solvaneDatabaseRepository = new SolvaneDatabaseRepository();
@@ -53,6 +72,7 @@ export class AppProviderWrapper {
         new SolvaneWebDownloadCubit(this.solvaneRepository, scope.get(AppKeys.loginRepository), {
           namedPorts: ports.namedPorts,
           downloadManager: ports.downloadManager,
+          mediaFiles: offlineMediaFiles,
         }),
     );
     scope.register(

@@ -7,7 +7,9 @@ import type { App } from '../platform/ui/app.ts';
 import { Colors } from '../platform/ui/colors.ts';
 import { PORTRAIT_ONLY } from '../platform/ui/display-protocol.ts';
 import { SystemChrome } from '../platform/ui/system-chrome.ts';
+import { ErrorHelper } from '../api/error-helper.ts';
 import { LoginRepository } from '../api/login-repository.ts';
+import { resourcePortCallback } from '../offline/download/resource-port.ts';
 import { AccountCheckCubit } from '../signin/account-check-cubit.ts';
 import { AppProviderWrapper } from './app-provider-wrapper.ts';
 import { AppKeys } from './app-scope-keys.ts';
@@ -95,7 +97,11 @@ async function runSteps(platform: Platform): Promise<AppShell> {
   const wrapper = new AppProviderWrapper({
     namedPorts: platform.namedPorts,
     downloadManager: platform.downloadManager,
+    directories: platform.directories,
   });
+  // The holder's port is registered before the manager forwards its first report to it.
+  wrapper.scope.get(AppKeys.solvaneWebDownloadCubit);
+  await platform.downloadManager.registerCallback(resourcePortCallback);
   const translation = new TranslationWrapper(wrapper.scope, {
     assets: platform.assets,
     files: platform.files,
@@ -103,6 +109,7 @@ async function runSteps(platform: Platform): Promise<AppShell> {
     deviceInfo: platform.deviceInfo,
   });
   await translation.initialize();
+  ErrorHelper.useTranslation((key) => translation.localization.tr(key));
 
   await firebaseInt(platform.push);
 

@@ -6,6 +6,10 @@ export interface OfflineFiles {
   readText(path: string): Promise<string>;
   /** Replaces the file whole: written under a temporary name in the same folder, then renamed. */
   writeText(path: string, content: string): Promise<void>;
+  /** The whole file as bytes; fails when it is missing. */
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Replaces the file whole with `bytes`, as `writeText` does. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Adds `content` at the end of the file, creating it when missing. */
   appendText(path: string, content: string): Promise<void>;
   /** What is at `path` (symbolic links are followed), or null when nothing is. */
