@@ -88,12 +88,7 @@ describe('connectivity on the desktop device', () => {
   it('airplane mode publishes false and re-checks every second; switching it off publishes true and stops', async () => {
     await client.started;
     const status = ConnectionStatusSingleton.getInstance();
-    // The first check at start-up found the network up and published nothing.
-    await poll(
-      () => status.hasConnection,
-      (up) => up,
-      'the first check',
-    );
+    expect(status.hasConnection).toBe(true);
     const published: boolean[] = [];
     const stop = status.connectionChange.listen((value) => published.push(value));
     let checks = 0;
