@@ -8,7 +8,7 @@ import { NodeOfflineFiles } from '../../../device/offline-files/node-offline-fil
 import { BetterSqlite3Database } from '../../../device/sqlite/better-sqlite3-database.ts';
 import { openDesktopStorage } from '../../../device/storage/desktop-storage.ts';
 import { YauzlExtractor } from '../../../device/zip/yauzl-extractor.ts';
-import { LoginRepository } from '../../api/login-repository.ts';
+import { LoginRepository, TokenModelError } from '../../api/login-repository.ts';
 import { SolvaneRepository } from '../../api/solvane-repository.ts';
 import { Storage } from '../../core/storage.ts';
 import type { DownloadManager } from '../../platform/download-manager.ts';
@@ -56,6 +56,7 @@ let database: MyDatabase;
 let timers: HandTimers;
 let retried: string[];
 let cubit: SolvaneWebDownloadCubit;
+let storage: Storage;
 let states: SolvaneWebDownloadState[];
 const userId = 'U-1';
 const keys = { keyPairId: 'K', signature: 'S', policy: 'P' };
@@ -89,7 +90,7 @@ beforeEach(() => {
   database = new MyDatabase(openLazyConnection(sql, async () => join(root, 'documents', 'db.sqlite')));
   timers = new HandTimers();
   retried = [];
-  const storage = new Storage(openDesktopStorage(join(root, 'device')));
+  storage = new Storage(openDesktopStorage(join(root, 'device')));
   cubit = new SolvaneWebDownloadCubit(new SolvaneRepository({ storage }), new LoginRepository({ storage }), {
     namedPorts: threadNamedPorts(),
     downloadManager: manager,
@@ -312,6 +313,18 @@ describe('download requests', () => {
         : [],
     );
     expect(existsSync(join(root, 'support', 'contentItems'))).toBe(starts);
+  });
+
+  it('hands out the stored session while it is valid, and fails when none is stored', async () => {
+    await expect(cubit.getToken()).rejects.toThrow(TokenModelError);
+    const session = SolvaneLoginModel.fromJson({
+      access_token: jwt({ user_id: userId }),
+      refresh_token: 'r-1',
+      expires_in: 60,
+      site: 'acme',
+    });
+    await storage.setSolvaneToken(session);
+    expect((await cubit.getToken()).toJson()).toEqual(session.toJson());
   });
 });
 
