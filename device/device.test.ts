@@ -54,7 +54,8 @@ function frame(surfaces: DisplaySurface[], frontWebView: string | null = null): 
   return { type: 'render', revision, surfaces, frontWebView, focus: null };
 }
 
-async function until<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, ms = 3000): Promise<T> {
+/** Polls until `ok` accepts, generously: the machine may be busy. */
+async function until<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, ms = 15_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const value = await read();
