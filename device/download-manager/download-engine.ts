@@ -8,6 +8,7 @@ import {
   type DownloadTaskStatusCode,
 } from '../../src/platform/download-manager.ts';
 import { hostMappedAgent } from '../http/host-mapped-agent.ts';
+import { PartWriter } from './part-writer.ts';
 import type { DownloadWorkerConfig } from './protocol.ts';
 import { TaskStore, type TaskRecord } from './task-store.ts';
 
@@ -124,6 +125,8 @@ export class DownloadEngine {
   private readonly tasks = new Map<string, TaskRecord>();
   private readonly queue: string[] = [];
   private readonly active = new Map<string, { controller: AbortController; done: Promise<void> }>();
+  /** Outcomes being saved before they are reported; the task's slot is already free. */
+  private readonly settling = new Set<Promise<void>>();
   private readonly store: TaskStore;
   private readonly agent: Agent;
   private closing = false;
@@ -232,6 +235,7 @@ export class DownloadEngine {
     const runs = [...this.active.values()];
     for (const run of runs) run.controller.abort(new Error('closing'));
     await Promise.all(runs.map((run) => run.done));
+    await Promise.all(this.settling);
     await this.persist();
     await this.agent.close();
   }
@@ -289,9 +293,11 @@ export class DownloadEngine {
   }
 
   private persist(): Promise<void> {
-    return this.store.save(this.tasks.values()).catch((error: unknown) => {
-      this.log(`download queue not saved: ${(error as Error).message}`);
-    });
+    return this.store
+      .save(() => this.tasks.values())
+      .catch((error: unknown) => {
+        this.log(`download queue not saved: ${(error as Error).message}`);
+      });
   }
 
   private partPath(record: TaskRecord): string {
@@ -315,8 +321,8 @@ export class DownloadEngine {
   private async run(record: TaskRecord, signal: AbortSignal): Promise<void> {
     try {
       await this.waitForStorage(record, signal);
+      // Not saved on its own: a task saved as enqueued resumes exactly as a running one would.
       record.status = running;
-      await this.persist();
       this.report(record.id, running, record.progress);
       let failures = 0;
       for (;;) {
@@ -349,6 +355,11 @@ export class DownloadEngine {
     }
   }
 
+  /**
+   * Records the outcome and reports it once it is saved. The save is not awaited here, so the
+   * task's slot goes to the next task while the queue file is written (a sync can take long while
+   * other transfers leave much unwritten data behind).
+   */
   private async finish(
     record: TaskRecord,
     status: DownloadTaskStatusCode,
@@ -358,8 +369,9 @@ export class DownloadEngine {
     record.status = status;
     if (problem) this.log(`task ${record.id}: failed (${problem.message}) for ${shown(record.url)}`);
     if (dropPart) await rm(this.partPath(record), { force: true });
-    await this.persist();
-    this.report(record.id, status, record.progress);
+    const settled = this.persist().then(() => this.report(record.id, status, record.progress));
+    this.settling.add(settled);
+    void settled.finally(() => this.settling.delete(settled));
   }
 
   private backoff(failures: number): number {
@@ -419,8 +431,13 @@ export class DownloadEngine {
       const length = header(response.headers, 'content-length');
       total = length !== undefined && /^\d+$/.test(length) ? Number(length) : -1;
       const etag = header(response.headers, 'etag');
-      record.validator =
+      const validator =
         etag && !etag.startsWith('W/') ? etag : (header(response.headers, 'last-modified') ?? null);
+      if (validator !== record.validator) {
+        record.validator = validator;
+        // Saved while the body arrives, so a resume after a crash still asks for the same file.
+        void this.persist();
+      }
     } else {
       await response.body.dump().catch(() => undefined);
       if (status === 416) await rm(part, { force: true });
@@ -428,6 +445,9 @@ export class DownloadEngine {
     }
 
     const handle = await open(part, append ? 'a' : 'w');
+    const writer = new PartWriter(handle);
+    const cannotWrite = (error: unknown) =>
+      new AttemptError(`cannot write the file (${errorCode(error)})`, false, madeProgress);
     let received = have;
     let madeProgress = false;
     try {
@@ -437,14 +457,16 @@ export class DownloadEngine {
         try {
           next = (await body.next()) as IteratorResult<Buffer>;
         } catch (error) {
+          // What arrived is good: it goes into the partial file for the resume by range.
+          await writer.end().catch(() => undefined);
           throw networkError(error, madeProgress);
         }
         if (next.done) break;
         try {
-          await handle.write(next.value);
+          await writer.push(next.value);
         } catch (error) {
           response.body.destroy();
-          throw new AttemptError(`cannot write the file (${errorCode(error)})`, false, madeProgress);
+          throw cannotWrite(error);
         }
         received += next.value.length;
         madeProgress = true;
@@ -457,7 +479,11 @@ export class DownloadEngine {
           }
         }
       }
+      await writer.end().catch((error: unknown) => {
+        throw cannotWrite(error);
+      });
     } finally {
+      await writer.settle();
       await handle.close();
     }
     if (total >= 0 && received !== total) {

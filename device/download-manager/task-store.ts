@@ -29,10 +29,19 @@ function isRecord(value: unknown): value is TaskRecord {
   );
 }
 
-/** The queue on disk: one JSON file, replaced whole on every save. */
+interface Batch {
+  tasks: () => Iterable<TaskRecord>;
+  readonly done: Promise<void>;
+}
+
+/**
+ * The queue on disk: one JSON file, replaced whole. Saves asked for while a write is under way are
+ * gathered into the next write, which serialises the tasks as they are then: a burst of saves costs
+ * one snapshot and one sync, not one each.
+ */
 export class TaskStore {
-  private writing: Promise<void> = Promise.resolve();
-  private pending: string | null = null;
+  private inFlight: Promise<void> | null = null;
+  private next: Batch | null = null;
 
   constructor(private readonly file: string) {}
 
@@ -53,18 +62,36 @@ export class TaskStore {
     return tasks;
   }
 
-  /** Saves a snapshot; saves come out in call order, and a burst collapses into the latest. */
-  save(tasks: Iterable<TaskRecord>): Promise<void> {
-    this.pending = JSON.stringify({ version: 1, tasks: [...tasks] });
-    // A failed write is reported to its caller and does not stop the next one.
-    this.writing = this.writing.catch(() => undefined).then(() => this.flush());
-    return this.writing;
+  /**
+   * Saves the tasks `tasks()` yields when the write starts; resolves once a write that began after
+   * this call is on disk. A failed write is reported to the callers it held and does not stop the next.
+   */
+  save(tasks: () => Iterable<TaskRecord>): Promise<void> {
+    if (this.next) {
+      this.next.tasks = tasks;
+      return this.next.done;
+    }
+    const previous = this.inFlight ?? Promise.resolve();
+    const batch: Batch = {
+      tasks,
+      done: previous
+        .catch(() => undefined)
+        .then(() => {
+          // From here on, later saves start a batch of their own.
+          this.next = null;
+          return this.write(JSON.stringify({ version: 1, tasks: [...batch.tasks()] }));
+        }),
+    };
+    this.next = batch;
+    const running = batch.done.finally(() => {
+      if (this.inFlight === running) this.inFlight = null;
+    });
+    running.catch(() => undefined);
+    this.inFlight = running;
+    return batch.done;
   }
 
-  private async flush(): Promise<void> {
-    const text = this.pending;
-    if (text === null) return;
-    this.pending = null;
+  private async write(text: string): Promise<void> {
     await mkdir(dirname(this.file), { recursive: true });
     const temporary = `${this.file}.${process.pid}.tmp`;
     // The queue holds signed addresses: readable by the application only.
