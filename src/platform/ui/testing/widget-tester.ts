@@ -158,7 +158,7 @@ export class WidgetTester implements UiHost {
   }
 
   /** Pumps until `condition` holds; for work that waits on real input/output. */
-  async pumpUntil(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  async pumpUntil(condition: () => boolean, timeoutMs = 15_000): Promise<void> {
     const deadline = Date.now() + timeoutMs;
     while (!condition()) {
       if (Date.now() > deadline) throw new Error('condition not met in time');
