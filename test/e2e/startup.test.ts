@@ -7,6 +7,7 @@ import { startDesktopClient, type DesktopClient } from '../../device/platform/de
 import { AppKeys } from '../../src/core/app-scope-keys.ts';
 import { ConnectionStatusSingleton } from '../../src/core/connection-status-singleton.ts';
 import { addLogSink } from '../../src/core/debug-log.ts';
+import { Storage } from '../../src/core/storage.ts';
 import { SolvaneOnboarding } from '../../src/signin/onboarding/solvane-onboarding.tsx';
 import { SolvaneSplash } from '../../src/signin/splash/solvane-splash.tsx';
 
@@ -74,6 +75,41 @@ describe('start-up on the desktop device', () => {
     expect(onboarding.text).toContain('Skip');
     expect(onboarding.text).toContain('Next');
     expect(app.navigator.routes.map((route) => route.screen.constructor)).toEqual([SolvaneOnboarding]);
+  });
+
+  it('onboarding follows a swipe on the screen, and Skip records the first run and leaves it', async () => {
+    const { app } = await client.started;
+    await until((view) => view.text.includes('Welcome to Solvane'));
+    /** The key of the dot drawn active. */
+    const activeDot = (html: string): string | null => {
+      const tag = html.match(/<[^>]*\bsv-dot-active\b[^>]*>/)?.[0] ?? '';
+      return tag.match(/data-key="([^"]+)"/)?.[1] ?? null;
+    };
+    expect(activeDot((await shown()).html)).toBe('dot-0');
+
+    const pages = await client.device.compositor.frontLayer.rectOf('onboardingPages', true);
+    expect(pages).not.toBeNull();
+    const { mouse } = client.device.compositor.frontPage;
+    const y = pages!.y + pages!.height / 2;
+    await mouse.move(pages!.x + pages!.width * 0.8, y);
+    await mouse.down();
+    await mouse.move(pages!.x + pages!.width * 0.2, y, { steps: 5 });
+    await mouse.up();
+    await poll(
+      () => (app.navigator.currentRoute?.screen as SolvaneOnboarding).currentIndex,
+      (i) => i === 1,
+      'page 2',
+    );
+    await until((view) => activeDot(view.html) === 'dot-1');
+
+    await client.device.controls.tapKey('skipButton');
+    await poll(
+      () => app.navigator.currentRoute?.screen.constructor.name,
+      (name) => name !== SolvaneOnboarding.name,
+      'leaving onboarding',
+    );
+    expect(app.navigator.routes).toHaveLength(1);
+    expect(await Storage.instance.getIsAppRun()).toBe(false);
   });
 
   it('finds every app-wide object in the shell, one instance each', async () => {
