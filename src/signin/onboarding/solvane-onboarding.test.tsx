@@ -118,8 +118,10 @@ describe('SolvaneOnboarding', () => {
 
   it('swipes between pages and bounces at either end', async () => {
     await tester.swipe('onboardingPages', 'right');
+    expect(pagerOffset()).toBe('translateX(calc(-0vw - -8vw))');
     await tester.pump(300);
     expect(activeDots()).toEqual([0]);
+    expect(pagerOffset()).toBe('translateX(-0vw)');
 
     await tester.swipe('onboardingPages', 'left');
     await tester.pump(300);

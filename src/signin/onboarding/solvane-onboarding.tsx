@@ -2,6 +2,7 @@ import { debugLog } from '../../core/debug-log.ts';
 import { CustomColor } from '../../core/flavor/custom-color.ts';
 import { Storage } from '../../core/storage.ts';
 import { tr } from '../../core/translate.ts';
+import type { TimerHandle } from '../../platform/ui/clock.ts';
 import type { SwipeEvent } from '../../platform/ui/display-protocol.ts';
 import { h, sp, w } from '../../platform/ui/design-units.ts';
 import type { Component, UiNode } from '../../platform/ui/element.ts';
@@ -16,6 +17,9 @@ import {
 import { PageController } from './page-controller.ts';
 
 export const PAGE_ANIMATION_MS = 300;
+/** How far past the first or last page a swipe pulls the pager before it springs back. */
+const OVERSCROLL_VW = 8;
+const OVERSCROLL_MS = 150;
 
 type OnboardingPage = Component<{ context: BuildContext }>;
 
@@ -28,6 +32,9 @@ export class SolvaneOnboarding extends Screen {
   ];
   currentIndex = 0;
   #controller: PageController | null = null;
+  /** -1 while pulled before the first page, 1 past the last, else 0. */
+  #overscroll = 0;
+  #springBack: TimerHandle | null = null;
   readonly #storage: Storage | undefined;
 
   constructor(options: { storage?: Storage } = {}) {
@@ -49,6 +56,8 @@ export class SolvaneOnboarding extends Screen {
   override dispose(): void {
     this.#controller?.dispose();
     this.#controller = null;
+    this.#springBack?.cancel();
+    this.#springBack = null;
   }
 
   skip(): void {
@@ -67,10 +76,23 @@ export class SolvaneOnboarding extends Screen {
   #onSwipe(event: SwipeEvent): void {
     const delta = event.direction === 'left' ? 1 : event.direction === 'right' ? -1 : 0;
     const target = this.controller.page + delta;
-    // At either end the pager only bounces.
-    if (delta === 0 || target < 0 || target >= this.pages.length) return;
+    if (delta === 0) return;
+    if (target < 0 || target >= this.pages.length) {
+      this.#bounce(delta);
+      return;
+    }
     this.controller.animateToPage(target, PAGE_ANIMATION_MS);
     this.markNeedsBuild();
+  }
+
+  /** At either end the pager is pulled a little past the page and springs back. */
+  #bounce(direction: number): void {
+    this.#springBack?.cancel();
+    this.setState(() => (this.#overscroll = direction));
+    this.#springBack = this.context.app.clock.schedule(OVERSCROLL_MS, () => {
+      this.#springBack = null;
+      this.setState(() => (this.#overscroll = 0));
+    });
   }
 
   #finish(): void {
@@ -101,7 +123,10 @@ export class SolvaneOnboarding extends Screen {
               display: 'flex',
               height: '100%',
               width: `${this.pages.length * 100}vw`,
-              transform: `translateX(-${offset * 100}vw)`,
+              transform:
+                this.#overscroll === 0
+                  ? `translateX(-${offset * 100}vw)`
+                  : `translateX(calc(-${offset * 100}vw - ${this.#overscroll * OVERSCROLL_VW}vw))`,
               transition: `transform ${PAGE_ANIMATION_MS}ms ease-in-out`,
             }}
           >
