@@ -5,7 +5,7 @@ import type { TranslationRepository } from '../l10n/translation-repository.ts';
 import type { MyDatabase } from '../offline/database/my-database.ts';
 import type { SolvaneWebDownloadCubit } from '../offline/download/solvane-web-download-cubit.ts';
 import type { SolvaneSyncCubit } from '../offline/sync/solvane-sync-cubit.ts';
-import type { AccountCheckState } from '../signin/account-check-state.ts';
+import type { AccountCheckCubit } from '../signin/account-check-cubit.ts';
 import type { LoginRepository } from '../api/login-repository.ts';
 import type { SolvaneRepository } from '../api/solvane-repository.ts';
 import type {
@@ -14,13 +14,6 @@ import type {
   SolvaneDatabaseRepository,
   UserRepository,
 } from './app-objects.ts';
-
-/** What the splash needs of the app-wide sign-in holder: its states and the session renewal. */
-export interface SessionRenewal {
-  readonly state: AccountCheckState;
-  listen(listener: (state: AccountCheckState) => void): () => void;
-  refreshToken(): Promise<void>;
-}
 
 /** Keys of the app-wide objects in the shell's dependency scope. */
 export const AppKeys = {
@@ -36,5 +29,5 @@ export const AppKeys = {
   authenticationCubit: scopeKey<AuthenticationCubit>('AuthenticationCubit'),
   langaugeChangeCubit: scopeKey<LangaugeChangeCubit>('LangaugeChangeCubit'),
   localization: scopeKey<Localization>('Localization'),
-  accountCheckCubit: scopeKey<SessionRenewal>('AccountCheckCubit'),
+  accountCheckCubit: scopeKey<AccountCheckCubit>('AccountCheckCubit'),
 } as const;

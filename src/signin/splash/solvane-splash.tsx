@@ -1,4 +1,4 @@
-import { AppKeys, type SessionRenewal } from '../../core/app-scope-keys.ts';
+import { AppKeys } from '../../core/app-scope-keys.ts';
 import { debugLog } from '../../core/debug-log.ts';
 import { CustomColor } from '../../core/flavor/custom-color.ts';
 import { SolvaneAssets } from '../../core/flavor/solvane-assets.ts';
@@ -7,6 +7,7 @@ import type { TimerHandle } from '../../platform/ui/clock.ts';
 import { h, w } from '../../platform/ui/design-units.ts';
 import type { UiNode } from '../../platform/ui/element.ts';
 import { Screen } from '../../platform/ui/screen.ts';
+import type { AccountCheckCubit } from '../account-check-cubit.ts';
 import { RefreshTokenError, RefreshTokenSuccess, type AccountCheckState } from '../account-check-state.ts';
 
 export const SPLASH_DELAY_MS = 2000;
@@ -103,7 +104,7 @@ export class SolvaneSplash extends Screen {
     this.#onRenewalState(renewal.state);
   }
 
-  #renewal(): SessionRenewal {
+  #renewal(): AccountCheckCubit {
     return this.context.read(AppKeys.accountCheckCubit);
   }
 
