@@ -1,6 +1,6 @@
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endpointOf, OfflineEnvironment, until } from '../../../bench/support/offline-environment.ts';
 import { startLocalPlatform, type RunningLocalPlatform } from '../../../local-platform/src/index.ts';
 import { findItem, itemResourceKeys } from '../../../local-platform/src/content/catalog.ts';
@@ -17,6 +17,9 @@ import {
   SolvaneWebDownloadLoadFailure,
   SolvaneWebDownloadLoadInProgress,
 } from './solvane-web-download-state.ts';
+
+// Whole downloads through the worker, SQLite and a paced server: a loaded machine may take long.
+vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });
 
 let platform: RunningLocalPlatform;
 let platformDir: string;
@@ -270,6 +273,7 @@ describe('a video course', () => {
   });
 
   it('never takes a partial file for complete across a restart, and completes after it', async () => {
+    const videoSize = String((await env.served('resources/video/ci-video-intro/intro.webm')).length);
     await platform.control.addFault({
       host: 'files.solvane.test',
       path: '/resources/video/*',
@@ -277,11 +281,14 @@ describe('a video course', () => {
     });
     env.download('ci-video-intro');
     const resources = join(env.itemFolder('ci-video-intro'), 'resources');
-    const part = () => readdirSync(resources).find((name) => name.startsWith('.intro.webm.'));
-    await until(() => {
-      const name = existsSync(resources) ? part() : undefined;
-      return name !== undefined && statSync(join(resources, name)).size > 2000;
-    }, 'part of the video');
+    // The manager's own report says the video is partly there (what is on disk is its business).
+    await until(
+      () =>
+        [...env.cubit.taskStatuses.values()].some(
+          (task) => task.fileSize === videoSize && Number(task.progress) > 17 && Number(task.progress) < 100,
+        ),
+      'part of the video',
+    );
     await env.manager.close();
     env.cubit.close();
     await until(

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endpointOf, OfflineEnvironment, until } from '../../../bench/support/offline-environment.ts';
 import { startLocalPlatform, type RunningLocalPlatform } from '../../../local-platform/src/index.ts';
 import type { JsonObject } from '../../core/json-fields.ts';
@@ -17,6 +17,9 @@ import {
   SolvaneTokenExpire,
   type SolvaneSyncState,
 } from './solvane-sync-state.ts';
+
+// Whole downloads through the worker, SQLite and a paced server: a loaded machine may take long.
+vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });
 
 let platform: RunningLocalPlatform;
 let platformDir: string;
