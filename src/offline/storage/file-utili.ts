@@ -1,8 +1,7 @@
 import { debugLog } from '../../core/debug-log.ts';
 import { offlinePlatform } from '../offline-platform.ts';
 import { below, checkedAbsolute } from './offline-paths.ts';
-
-export const contentItemsFolder = 'contentItems';
+import { OfflineTree } from './offline-tree.ts';
 
 /** Writes still running, per path, so that a later write of a file lands after an earlier one. */
 const writes = new Map<string, Promise<void>>();
@@ -72,7 +71,7 @@ export class FileUtili {
   }
 
   static async getContentItemPath(): Promise<string> {
-    return below(await FileUtili.supportRoot(), contentItemsFolder);
+    return below(await FileUtili.supportRoot(), OfflineTree.contentItems);
   }
 
   /** The last path segment of `url` without its extension, followed by ".json". */

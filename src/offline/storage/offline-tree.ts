@@ -12,7 +12,6 @@ export class OfflineTree {
   static readonly innerPlayerArchive = 'bundle.zip';
   static readonly contentItems = 'contentItems';
   static readonly configFileName = 'config.json';
-  static readonly manifestFileName = 'manifest.json';
 
   /** contentItems/{userId}/{itemId} */
   static itemFolder(userId: string, itemId: string): string {
