@@ -1,13 +1,15 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { UndiciTransport } from '../../device/http/undici-transport.ts';
 import { openDesktopStorage } from '../../device/storage/desktop-storage.ts';
+import { platformRequest } from '../../local-platform/src/http/client.ts';
 import { startLocalPlatform, type RunningLocalPlatform } from '../../local-platform/src/index.ts';
 import { addLogSink } from '../core/debug-log.ts';
 import { Solvane_Api } from '../core/solvane-api.ts';
 import { Storage } from '../core/storage.ts';
+import type { DownloadManager, DownloadRequest } from '../platform/download-manager.ts';
 import type { SolvaneLoginModel } from '../signin/models/solvane-login-model.ts';
 import { SolvaneRepository as AccountInfoRepository } from './account-info-repository.ts';
 import { productClient } from './http/clients.ts';
@@ -258,5 +260,73 @@ describe('start-up configuration', () => {
       body: { appConf: {} },
     });
     await expect(info.getInfoAccount('acme')).rejects.toThrow(/featureFlags/);
+  });
+});
+
+describe('downloads', () => {
+  async function withDownloads(enqueued: DownloadRequest[] = []) {
+    const support = await mkdtemp(join(dir, 'support-'));
+    const manager = {
+      enqueue: async (request: DownloadRequest) => {
+        enqueued.push(request);
+        return `task-${enqueued.length}`;
+      },
+    } as unknown as DownloadManager;
+    const repository = new SolvaneRepository({
+      storage,
+      downloads: {
+        downloadManager: manager,
+        directories: {
+          getApplicationDocumentsDirectory: async () => support,
+          getApplicationSupportDirectory: async () => support,
+        },
+        makeDirectory: (path) => mkdir(path, { recursive: true }).then(() => undefined),
+      },
+    });
+    return { support, repository };
+  }
+
+  it('fetches a bundle whole into its folder and calls back with its path; a cut body calls nothing', async () => {
+    const { support, repository } = await withDownloads();
+    const url = `${Solvane_Api.E_FILE_URL}/players/iframes/bundle.zip`;
+    const done: string[] = [];
+    await repository.downloadBundle(url, 'player/iframes', (path) => done.push(path));
+    expect(done).toEqual([join(support, 'player', 'iframes', 'bundle.zip')]);
+    const served = await platformRequest({
+      address: platform.address,
+      ca: platform.caPem,
+      host: new URL(url).host,
+      path: '/players/iframes/bundle.zip',
+    });
+    expect(await readFile(done[0]!)).toEqual(served.body);
+
+    await platform.control.addFault({ path: '/players/iframes/bundle.zip', dropAfterBytes: 100 });
+    const cut: string[] = [];
+    await repository.downloadBundle(url, '', (path) => cut.push(path)).catch(() => undefined);
+    expect(cut).toEqual([]);
+  });
+
+  it('hands a signed resource to the manager as one file in an existing or new folder, and answers its task id', async () => {
+    const enqueued: DownloadRequest[] = [];
+    const { support, repository } = await withDownloads(enqueued);
+    await mkdir(join(support, 'contentItems', 'u1'), { recursive: true });
+    await writeFile(join(support, 'contentItems', 'u1', 'kept.txt'), 'kept');
+    const keys = { keyPairId: 'K+1', signature: 'S~2=', policy: 'P/3' };
+    const url = `${Solvane_Api.E_FILE_URL}/resources/video/a.mp4`;
+    expect(await repository.downloadResource(url, 'contentItems/u1', keys)).toBe('task-1');
+    expect(await repository.downloadResource(url, 'contentItems/u1/i1/resources', keys)).toBe('task-2');
+    expect(enqueued).toEqual([
+      {
+        url: `${url}?Key-Pair-Id=K+1&Signature=S~2=&Policy=P/3`,
+        savedDir: join(support, 'contentItems', 'u1'),
+        fileName: 'a.mp4',
+        showNotification: true,
+        requiresStorageNotLow: true,
+      },
+      expect.objectContaining({ savedDir: join(support, 'contentItems', 'u1', 'i1', 'resources') }),
+    ]);
+    expect(await readFile(join(support, 'contentItems', 'u1', 'kept.txt'), 'utf8')).toBe('kept');
+    expect((await stat(join(support, 'contentItems', 'u1', 'i1', 'resources'))).isDirectory()).toBe(true);
+    await expect(repository.downloadResource(url, '../outside', keys)).rejects.toThrow(RangeError);
   });
 });
