@@ -36,7 +36,9 @@ class HandTimers implements DownloadTimers {
   #next = 0;
   delay = async () => undefined;
   setTimeout = (action: () => void, ms: number) => this.timeouts.push({ action, ms });
-  setInterval = (action: () => void) => {
+  periods: number[] = [];
+  setInterval = (action: () => void, ms: number) => {
+    this.periods.push(ms);
     this.intervals.set(++this.#next, action);
     return this.#next;
   };
@@ -182,7 +184,10 @@ describe('completion arithmetic', () => {
     for (let i = 0; i < 25; i++) port.send([`t${i}`, 3, 100]);
     const direct = Array.from({ length: 25 }, (_, i) => report(`t${i + 25}`, 3, 100));
     await Promise.all(direct);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Port messages arrive a turn or more later; wait for them however busy the machine is.
+    for (let waited = 0; (await itemRow()).completed < 50 && waited < 10_000; waited += 20) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     await cubit.idle();
     expect(await itemRow()).toMatchObject({ percent: '100', completed: 50 });
   });
@@ -193,8 +198,16 @@ describe('published progress', () => {
     await item([600, 400]);
     await report('t0', 2, 50);
     await report('t1', 2, 25);
+    expect(timers.periods).toEqual([800]);
     timers.tick();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The tick reads the item row first; wait for it however busy the machine is.
+    for (
+      let waited = 0;
+      !(states.at(-1) instanceof SolvaneDownlaodProgress) && waited < 10_000;
+      waited += 20
+    ) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     expect(states.at(-1)).toEqual(new SolvaneDownlaodProgress(40));
   });
 
