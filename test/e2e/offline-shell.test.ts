@@ -6,12 +6,14 @@ import { parseDeviceOptions } from '../../device/cli-options.ts';
 import { startDesktopClient, type DesktopClient } from '../../device/platform/desktop-client.ts';
 import { cloudFrontSigner, resourcePattern } from '../../local-platform/src/files/index.ts';
 import { platformRequest } from '../../local-platform/src/http/client.ts';
+import { ErrorHelper } from '../../src/api/error-helper.ts';
 import type { SigningKeys } from '../../src/api/solvane-repository.ts';
 import { AppKeys } from '../../src/core/app-scope-keys.ts';
 import { addLogSink } from '../../src/core/debug-log.ts';
 import { Solvane_Api } from '../../src/core/solvane-api.ts';
 import { solvaneConstant } from '../../src/core/solvane-constant.ts';
 import { Storage } from '../../src/core/storage.ts';
+import { TransportError } from '../../src/platform/http-transport.ts';
 import { currentPlatform } from '../../src/platform/platform.ts';
 import type { SolvaneLoginModel } from '../../src/signin/models/solvane-login-model.ts';
 
@@ -91,5 +93,12 @@ describe("the shell's content repository on the desktop device", () => {
     expect(files.map((f) => [f.fileName, f.size, f.contentType])).toEqual([
       ['answer-note.txt', 14, 'text/plain'],
     ]);
+  });
+
+  it('shows error texts in the current language', async () => {
+    await client.started;
+    expect(ErrorHelper.getErrorMessage(new TransportError('unreachable', 'connect ECONNREFUSED'))).toBe(
+      'No internet connection',
+    );
   });
 });
