@@ -193,6 +193,24 @@ describe('completion arithmetic', () => {
   });
 });
 
+describe('after a restart', () => {
+  it('tracks every unfinished file of the item again, so it completes with its state', async () => {
+    await item([600, 400]);
+    // A new process: the holder knows none of the tasks the manager still runs.
+    cubit.taskStatuses.clear();
+    await report('t0', 2, 50);
+    await report('t1', 2, 25);
+    expect([...cubit.taskStatuses.keys()]).toEqual(['t0', 't1']);
+    await report('t0', 3, 100);
+    await report('t1', 3, 100);
+    expect(await itemRow()).toMatchObject({ percent: '100', completed: 2 });
+    expect(timers.intervals.size).toBe(0);
+    expect(timers.timeouts.map((t) => t.ms)).toEqual([1000]);
+    timers.fireTimeouts();
+    expect(states.at(-1)).toBeInstanceOf(SolvaneDownlaodResourceComplete);
+  });
+});
+
 describe('published progress', () => {
   it('weighs each task by its bytes against the item size', async () => {
     await item([600, 400]);

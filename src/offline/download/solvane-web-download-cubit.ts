@@ -167,6 +167,8 @@ export class SolvaneWebDownloadCubit extends Cubit<SolvaneWebDownloadState> {
   /** Work started without waiting (unpacking, side requests), so `idle` can wait for it. */
   readonly #background = new Set<Promise<unknown>>();
   #stopListening: (() => void) | null = null;
+  /** The item row whose unfinished files are tracked again after a restart, if any. */
+  #adoptedItem: number | null = null;
 
   constructor(
     contentRepository: SolvaneRepository,
@@ -343,6 +345,7 @@ export class SolvaneWebDownloadCubit extends Cubit<SolvaneWebDownloadState> {
     version: string,
   ): void {
     this.taskStatuses = new Map();
+    this.#adoptedItem = null;
     let operation: CancellableOperation | null = null;
     const done = this.downloadConfigs(
       channelId,
@@ -769,13 +772,17 @@ export class SolvaneWebDownloadCubit extends Cubit<SolvaneWebDownloadState> {
   }
 
   /**
-   * A report for a task this holder does not track while it tracks none: the process started
-   * again while the manager kept working. The file row still knows the task, so it is tracked again.
+   * A report for a task this holder does not track while it tracks none (or only tasks it took
+   * over this way): the process started again while the manager kept working. The file row still
+   * knows the task, so it is tracked again, together with the other unfinished files of its item.
    */
   async #adoptAfterRestart(id: string, progress: number): Promise<void> {
-    if (this.taskStatuses.size > 0 || this.taskStatuses.has(id)) return;
+    if (this.taskStatuses.has(id)) return;
+    if (this.taskStatuses.size > 0 && this.#adoptedItem === null) return;
     const pair = (await this.#db.getjointSubAdnDfileWithtask(id))[0];
     if (!pair?.subFile || pair.subFile.isCompleted) return;
+    if (this.#adoptedItem !== null && this.#adoptedItem !== pair.dFile.id) return;
+    this.#adoptedItem = pair.dFile.id;
     this.taskStatuses.set(id, new WebDownloadStatus(String(progress), pair.subFile.fileSize));
   }
 
