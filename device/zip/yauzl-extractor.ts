@@ -1,128 +1,95 @@
-import { createWriteStream } from 'node:fs';
-import { mkdir, realpath, rename, rm } from 'node:fs/promises';
-import { randomBytes } from 'node:crypto';
-import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import { crc32 } from 'node:zlib';
-import yauzl from 'yauzl';
+import type { Worker } from 'node:worker_threads';
 import { ZipExtractionError, type ZipExtractor } from '../../src/platform/zip-extractor.ts';
+import { startTsWorker } from '../download-manager/ts-worker.ts';
+import { isExtractionReply, type ExtractionJob, type ExtractionReply } from './extraction-protocol.ts';
 
-type ZipFile = yauzl.ZipFile;
-type Entry = yauzl.Entry;
+/** An idle extraction thread is stopped after this long, giving its memory back. */
+const idleMs = 15_000;
 
-const symlinkMode = 0o120000;
-const fileTypeMask = 0o170000;
-
-function openArchive(path: string): Promise<ZipFile> {
-  return new Promise((done, fail) => {
-    yauzl.open(
-      path,
-      { lazyEntries: true, autoClose: false, strictFileNames: true, validateEntrySizes: true },
-      (error, zip) => (error || !zip ? fail(error ?? new Error('no archive')) : done(zip)),
-    );
-  });
+interface Pending {
+  readonly done: (written: string[]) => void;
+  readonly fail: (error: Error) => void;
 }
 
-function readAllEntries(zip: ZipFile): Promise<Entry[]> {
-  return new Promise((done, fail) => {
-    const entries: Entry[] = [];
-    zip.on('entry', (entry: Entry) => {
-      entries.push(entry);
-      zip.readEntry();
+function failureOf(reply: Extract<ExtractionReply, { ok: false }>): Error {
+  if (reply.refused) return new ZipExtractionError(reply.message);
+  return Object.assign(new Error(reply.message), reply.code ? { code: reply.code } : {});
+}
+
+/**
+ * The one extraction thread of the process, started on first use. It keeps the process alive only
+ * while a job is pending, and stops when it has been idle for a while.
+ */
+class ExtractionThread {
+  private worker: Worker | null = null;
+  private readonly pending = new Map<number, Pending>();
+  private lastId = 0;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+
+  run(archivePath: string, destination: string): Promise<string[]> {
+    return new Promise((done, fail) => {
+      const worker = this.start();
+      if (this.idleTimer) clearTimeout(this.idleTimer);
+      this.idleTimer = null;
+      const job: ExtractionJob = { id: ++this.lastId, archivePath, destination };
+      this.pending.set(job.id, { done, fail });
+      worker.ref();
+      worker.postMessage(job);
     });
-    zip.once('end', () => done(entries));
-    zip.once('error', fail);
-    zip.readEntry();
-  });
+  }
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = startTsWorker(new URL('./extraction-worker.ts', import.meta.url), null);
+    worker.on('message', (message: unknown) => this.receive(message));
+    worker.on('error', (error) => this.stop(worker, error));
+    worker.on('exit', (code) => this.stop(worker, new Error(`The extraction thread stopped (exit ${code})`)));
+    this.worker = worker;
+    return worker;
+  }
+
+  private receive(message: unknown): void {
+    if (!isExtractionReply(message)) return;
+    const pending = this.pending.get(message.id);
+    if (!pending) return;
+    this.pending.delete(message.id);
+    if (message.ok) pending.done([...message.written]);
+    else pending.fail(failureOf(message));
+    if (this.pending.size === 0) this.idle();
+  }
+
+  private idle(): void {
+    const worker = this.worker;
+    if (!worker) return;
+    worker.unref();
+    this.idleTimer = setTimeout(() => {
+      if (this.pending.size > 0 || this.worker !== worker) return;
+      this.worker = null;
+      void worker.terminate();
+    }, idleMs);
+    this.idleTimer.unref();
+  }
+
+  /** A thread that ended fails what it still had; the next job starts a new one. */
+  private stop(worker: Worker, error: Error): void {
+    if (this.worker !== worker) return;
+    this.worker = null;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    const failed = [...this.pending.values()];
+    this.pending.clear();
+    for (const { fail } of failed) fail(error);
+  }
 }
 
-function openEntry(zip: ZipFile, entry: Entry): Promise<NodeJS.ReadableStream> {
-  return new Promise((done, fail) => {
-    zip.openReadStream(entry, (error, stream) =>
-      error || !stream ? fail(error ?? new Error('no stream')) : done(stream),
-    );
-  });
-}
+const thread = new ExtractionThread();
 
-/** Where an entry goes, or why it may not go anywhere. */
-function targetOf(root: string, entry: Entry): string {
-  const name = entry.fileName;
-  const refuse = (why: string) => new ZipExtractionError(`The archive entry "${name}" is refused: ${why}`);
-  if (name.includes('\\')) throw refuse('it holds a backslash');
-  if (name.includes('\0')) throw refuse('it holds a NUL character');
-  if (isAbsolute(name) || /^[A-Za-z]:/.test(name)) throw refuse('its path is absolute');
-  if (name.split('/').includes('..')) throw refuse('its path leaves the destination');
-  if (((entry.externalFileAttributes >>> 16) & fileTypeMask) === symlinkMode)
-    throw refuse('it is a symbolic link');
-  const target = resolve(root, name);
-  if (target !== root && !target.startsWith(root + sep)) throw refuse('its path leaves the destination');
-  return target;
-}
-
-/** Unpacks zip archives with yauzl; entries are checked before any is written. */
+/**
+ * Unpacks zip archives with yauzl on an extraction thread of its own; entries are checked before
+ * any is written, and each entry's checksum is verified.
+ */
 export class YauzlExtractor implements ZipExtractor {
-  async extract(archivePath: string, destination: string): Promise<string[]> {
-    const root = await realpath(destination);
-    let zip: ZipFile;
-    try {
-      zip = await openArchive(archivePath);
-    } catch (error) {
-      throw new ZipExtractionError(`The archive ${archivePath} cannot be read: ${(error as Error).message}`);
-    }
-    try {
-      let entries: Entry[];
-      try {
-        entries = await readAllEntries(zip);
-      } catch (error) {
-        throw new ZipExtractionError(`The archive ${archivePath} is refused: ${(error as Error).message}`);
-      }
-      const planned = entries.map((entry) => ({ entry, target: targetOf(root, entry) }));
-      const written: string[] = [];
-      for (const { entry, target } of planned) {
-        if (entry.fileName.endsWith('/')) {
-          await this.makeFolder(root, target);
-          continue;
-        }
-        await this.makeFolder(root, dirname(target));
-        await this.writeEntry(zip, entry, target);
-        written.push(target);
-      }
-      return written;
-    } finally {
-      zip.close();
-    }
-  }
-
-  /** Creates a folder inside the destination; a link already there cannot lead the write outside. */
-  private async makeFolder(root: string, folder: string): Promise<void> {
-    await mkdir(folder, { recursive: true });
-    const real = await realpath(folder);
-    if (real !== root && !real.startsWith(root + sep)) {
-      throw new ZipExtractionError(`The folder ${folder} leads outside the destination`);
-    }
-  }
-
-  private async writeEntry(zip: ZipFile, entry: Entry, target: string): Promise<void> {
-    const temporary = join(dirname(target), `.${randomBytes(6).toString('hex')}.unzip`);
-    let crc = 0;
-    const check = new Transform({
-      transform(chunk: Buffer, _encoding, next) {
-        crc = crc32(chunk, crc);
-        next(null, chunk);
-      },
-    });
-    try {
-      const stream = await openEntry(zip, entry);
-      await pipeline(stream, check, createWriteStream(temporary, { flags: 'wx' }));
-      if (crc >>> 0 !== entry.crc32 >>> 0) throw new Error('checksum mismatch');
-      await rename(temporary, target);
-    } catch (error) {
-      await rm(temporary, { force: true });
-      if (error instanceof ZipExtractionError) throw error;
-      throw new ZipExtractionError(
-        `The archive entry "${entry.fileName}" is corrupt: ${(error as Error).message}`,
-      );
-    }
+  extract(archivePath: string, destination: string): Promise<string[]> {
+    return thread.run(archivePath, destination);
   }
 }
