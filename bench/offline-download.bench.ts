@@ -1,22 +1,42 @@
 // Course downloads: our download manager against aria2c with the same number of parallel
 // downloads (the course of hundreds of files and the large course), and the app process's peak
-// memory while the download holder fetches the large course. The platform runs in its own process.
+// memory while the download holder fetches the large course. The platform runs in its own process,
+// and so does the measured app (bench/support/download-app.ts), which holds only the client.
+//
+// BENCH_DOWNLOAD_PARALLEL=2,4,8 compares at each of those parallelisms instead of the manager's
+// default one.
 import { spawn, spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { WorkerDownloadManager } from '../device/download-manager/worker-download-manager.ts';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import {
+  defaultDownloadWorkerConfig,
+  WorkerDownloadManager,
+} from '../device/download-manager/worker-download-manager.ts';
 import { threadNamedPorts } from '../device/named-ports/thread-named-ports.ts';
 import { findItem, itemResourceKeys } from '../local-platform/src/content/catalog.ts';
 import { platformRequest } from '../local-platform/src/http/client.ts';
 import { DownloadTaskStatus } from '../src/platform/download-manager.ts';
 import { resourcePortCallback, solvaneResourcePortName } from '../src/offline/download/resource-port.ts';
+import type { DownloadAppInput, DownloadAppMemory } from './support/download-app.ts';
 import { report, median } from './support/figures.ts';
 import { fileHost, OfflineEnvironment, scaledTimers, until } from './support/offline-environment.ts';
 import { startPlatformProcess, type PlatformProcess } from './support/platform-process.ts';
 
 const benchData = fileURLToPath(new URL('./.data/', import.meta.url));
-const parallel = 6;
+const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+const downloadApp = fileURLToPath(new URL('./support/download-app.ts', import.meta.url));
+
+function parallelisms(): number[] {
+  const wanted = process.env.BENCH_DOWNLOAD_PARALLEL;
+  if (!wanted) return [defaultDownloadWorkerConfig.concurrency];
+  const values = wanted.split(',').map((part) => Number(part.trim()));
+  if (!values.every((n) => Number.isInteger(n) && n > 0)) {
+    throw new Error(`BENCH_DOWNLOAD_PARALLEL must list positive integers, got "${wanted}"`);
+  }
+  return values;
+}
 
 function ensureAria2(): void {
   if (spawnSync('aria2c', ['--version'], { stdio: 'ignore' }).status === 0) return;
@@ -49,6 +69,7 @@ async function runManager(
   query: string,
   files: Target[],
   dir: string,
+  parallel: number,
 ): Promise<number> {
   const ports = threadNamedPorts();
   const receive = ports.createReceivePort();
@@ -103,6 +124,7 @@ async function runAria2(
   query: string,
   files: Target[],
   dir: string,
+  parallel: number,
 ): Promise<number> {
   const input = join(dir, '..', 'aria2-input.txt');
   await writeFile(
@@ -149,6 +171,7 @@ async function compare(
   env: OfflineEnvironment,
   itemId: string,
   rounds: number,
+  parallel: number,
 ): Promise<void> {
   const files = targets(itemId);
   const query = signedQuery(env);
@@ -161,8 +184,8 @@ async function compare(
       await mkdir(dir, { recursive: true });
       const ms =
         tool === 'aria2'
-          ? await runAria2(platform, query, files, dir)
-          : await runManager(platform, query, files, dir);
+          ? await runAria2(platform, query, files, dir, parallel)
+          : await runManager(platform, query, files, dir, parallel);
       (tool === 'aria2' ? theirs : ours).push(ms);
     }
     const a = await sizes(join(work, `aria2-${round}`));
@@ -180,33 +203,45 @@ async function compare(
   report(`${label} wall-time ratio manager/aria2c`, ratio, '', '<= 1.1', ratio <= 1.1);
 }
 
-async function peakMemory(env: OfflineEnvironment): Promise<void> {
-  (globalThis as { gc?: () => void }).gc?.();
-  const baseline = process.memoryUsage().rss;
-  let peak = baseline;
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().rss);
-  }, 20);
-  const started = performance.now();
-  env.download('ci-data-pack');
-  await until(
-    async () => (await env.database.getAllDfileWithId('ci-data-pack'))[0]?.percent === '100',
-    'the large course',
-    900_000,
-  );
-  clearInterval(sampler);
+/** The app process, started as a user starts the client, downloading the large course. */
+async function peakMemory(platform: PlatformProcess, env: OfflineEnvironment): Promise<void> {
+  const item = findItem('ci-data-pack');
+  if (!item) throw new Error('No catalogue item ci-data-pack');
+  const caFile = join(benchData, 'platform-ca.pem');
+  await writeFile(caFile, platform.caPem);
+  const input: DownloadAppInput = {
+    port: platform.port,
+    caFile,
+    keys: env.keys(),
+    item: { id: item.id, channelId: item.channelId, clk: item.clk, version: item.version },
+  };
+  const output = await new Promise<string>((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', tsxLoader, downloadApp, JSON.stringify(input)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let text = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve(text) : reject(new Error(`the app process exited with ${code}`)),
+    );
+  });
+  const memory = JSON.parse(output.trim().split('\n').at(-1) ?? 'null') as DownloadAppMemory;
   const mib = (bytes: number) => bytes / 1024 / 1024;
+  const mb = (bytes: number) => bytes / 1e6;
   console.log(
-    `large course through the download holder: ${((performance.now() - started) / 1000).toFixed(1)} s, rss before ${mib(baseline).toFixed(0)} MiB`,
+    `large course through the download holder in the app process: ${memory.seconds.toFixed(1)} s, rss before ${mib(memory.baselineBytes).toFixed(0)} MiB, high-water mark ${mib(memory.highWaterBytes).toFixed(0)} MiB`,
   );
-  // The baseline holds the TypeScript loader of the main thread and of the download worker.
-  console.log(`rise of the peak over the baseline: ${mib(peak - baseline).toFixed(1)} MiB`);
+  console.log(
+    `rise of the peak over the baseline: ${mib(memory.peakBytes - memory.baselineBytes).toFixed(1)} MiB; peak ${mib(memory.peakBytes).toFixed(1)} MiB`,
+  );
+  // The target is in megabytes (10^6 bytes).
   report(
     'peak memory of the app process while downloading the large course',
-    mib(peak),
-    'MiB',
+    mb(memory.peakBytes),
+    'MB',
     '< 150',
-    mib(peak) < 150,
+    mb(memory.peakBytes) < 150,
   );
 }
 
@@ -245,10 +280,11 @@ async function main(): Promise<void> {
           throw new Error(`warming ${key}: ${response.status}`);
         }
       }
-      // First, while the process holds only what the client needs.
-      await peakMemory(env);
-      await compare('course of hundreds of files', platform, env, 'ci-field-guide', 3);
-      await compare('large course', platform, env, 'ci-data-pack', 2);
+      await peakMemory(platform, env);
+      for (const parallel of parallelisms()) {
+        await compare('course of hundreds of files', platform, env, 'ci-field-guide', 3, parallel);
+        await compare('large course', platform, env, 'ci-data-pack', 2, parallel);
+      }
       await throughHolder(env, 'ci-field-guide');
     } finally {
       await env.close();

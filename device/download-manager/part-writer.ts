@@ -1,11 +1,17 @@
 import type { FileHandle } from 'node:fs/promises';
 
 async function writeAll(handle: FileHandle, chunks: Buffer[]): Promise<void> {
-  const data = chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks);
-  let offset = 0;
-  while (offset < data.length) {
-    const { bytesWritten } = await handle.write(data, offset, data.length - offset);
-    offset += bytesWritten;
+  let rest = chunks;
+  while (rest.length > 0) {
+    let { bytesWritten } = await handle.writev(rest);
+    // A short write leaves the tail of the batch: go on from the first byte not written.
+    let index = 0;
+    while (index < rest.length && bytesWritten >= (rest[index] as Buffer).length) {
+      bytesWritten -= (rest[index] as Buffer).length;
+      index++;
+    }
+    rest = rest.slice(index);
+    if (rest.length > 0 && bytesWritten > 0) rest[0] = (rest[0] as Buffer).subarray(bytesWritten);
   }
 }
 

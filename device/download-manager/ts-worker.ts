@@ -8,5 +8,7 @@ export function startTsWorker(
   data: unknown,
   options: Omit<WorkerOptions, 'workerData'> = {},
 ): Worker {
-  return new Worker(entry, { ...options, workerData: { entry: module.href, data } });
+  // The entry registers the loader itself: a loader inherited from the process's flags would be a
+  // second copy in the worker.
+  return new Worker(entry, { execArgv: [], ...options, workerData: { entry: module.href, data } });
 }

@@ -11,6 +11,8 @@ import { startTsWorker } from './ts-worker.ts';
 export type WorkerDownloadManagerOptions = Partial<DownloadWorkerConfig> &
   Pick<DownloadWorkerConfig, 'stateFile'>;
 
+const workerYoungGenerationMb = 1;
+
 export const defaultDownloadWorkerConfig: Omit<DownloadWorkerConfig, 'stateFile'> = {
   concurrency: 6,
   maxAttempts: 5,
@@ -59,7 +61,11 @@ export class WorkerDownloadManager implements DownloadManager {
   }
 
   private async start(): Promise<void> {
-    const worker = startTsWorker(new URL('./download-worker.ts', import.meta.url), this.config);
+    const worker = startTsWorker(new URL('./download-worker.ts', import.meta.url), this.config, {
+      // The worker holds little that lives long: a small young generation makes the collector free
+      // the transfers' spent network buffers often, which keeps the process's peak memory down.
+      resourceLimits: { maxYoungGenerationSizeMb: workerYoungGenerationMb },
+    });
     this.worker = worker;
     worker.on('message', (message: unknown) => this.receive(message));
     const stop = (error: Error) => {

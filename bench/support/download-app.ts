@@ -1,0 +1,195 @@
+// An app process of its own, as a user runs the client: the client's offline engine (transport,
+// SQLite, the worker download manager, the download holder) and nothing of the local platform.
+// It downloads one course through the download holder and prints one JSON line with its memory:
+// the resident size before the download and the highest one seen while it ran.
+//
+// Argument: a JSON object of type DownloadAppInput.
+import { readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { WorkerDownloadManager } from '../../device/download-manager/worker-download-manager.ts';
+import { UndiciTransport } from '../../device/http/undici-transport.ts';
+import { threadNamedPorts } from '../../device/named-ports/thread-named-ports.ts';
+import { NodeOfflineFiles } from '../../device/offline-files/node-offline-files.ts';
+import { BetterSqlite3Database } from '../../device/sqlite/better-sqlite3-database.ts';
+import { openDesktopStorage } from '../../device/storage/desktop-storage.ts';
+import { YauzlExtractor } from '../../device/zip/yauzl-extractor.ts';
+import { productClient } from '../../src/api/http/clients.ts';
+import { useHttpTransport } from '../../src/api/http/transport-provider.ts';
+import { LoginRepository } from '../../src/api/login-repository.ts';
+import { SolvaneRepository, type SigningKeys } from '../../src/api/solvane-repository.ts';
+import { Storage } from '../../src/core/storage.ts';
+import { AppLocale } from '../../src/l10n/app-locale.ts';
+import { MyDatabase, openLazyConnection } from '../../src/offline/database/my-database.ts';
+import { resourcePortCallback } from '../../src/offline/download/resource-port.ts';
+import { SolvaneWebDownloadCubit } from '../../src/offline/download/solvane-web-download-cubit.ts';
+import { useOfflinePlatform } from '../../src/offline/offline-platform.ts';
+import type { SolvaneLoginModel } from '../../src/signin/models/solvane-login-model.ts';
+import type { DownloadTimers } from '../../src/offline/download/download-timers.ts';
+import type { MediaFiles } from '../../src/offline/records/media-files.ts';
+
+// The same as the shared offline environment's, which cannot be imported here: it loads the platform.
+const realTimers: DownloadTimers = {
+  delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  setTimeout: (action, ms) => setTimeout(action, ms),
+  setInterval: (action, ms) => setInterval(action, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+const mediaFiles: MediaFiles = {
+  async writeBytes(path, bytes) {
+    const temp = join(dirname(path), `.${Date.now()}.${Math.random().toString(36).slice(2)}.tmp`);
+    await writeFile(temp, bytes);
+    await rename(temp, path);
+  },
+  readBytes: async (path) => new Uint8Array(await readFile(path)),
+};
+
+async function until(check: () => Promise<boolean>, what: string, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+export interface DownloadAppInput {
+  readonly port: number;
+  readonly caFile: string;
+  readonly keys: SigningKeys;
+  readonly item: { id: string; channelId: string; clk: string; version: number };
+  readonly concurrency?: number;
+}
+
+export interface DownloadAppMemory {
+  readonly baselineBytes: number;
+  readonly peakBytes: number;
+  /** The kernel's high-water mark of the process, start-up included. */
+  readonly highWaterBytes: number;
+  readonly seconds: number;
+}
+
+function isInput(value: unknown): value is DownloadAppInput {
+  const v = value as Partial<DownloadAppInput> | null;
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    Number.isInteger(v.port) &&
+    typeof v.caFile === 'string' &&
+    typeof v.keys?.policy === 'string' &&
+    typeof v.item?.id === 'string'
+  );
+}
+
+function highWaterMark(): number {
+  const match = /^VmHWM:\s+(\d+) kB$/m.exec(readFileSync('/proc/self/status', 'utf8'));
+  return match ? Number(match[1]) * 1024 : 0;
+}
+
+async function main(): Promise<void> {
+  const input: unknown = JSON.parse(process.argv[2] ?? 'null');
+  if (!isInput(input)) throw new Error('download-app: expected the input JSON as its argument');
+  const ca = readFileSync(input.caFile, 'utf8');
+  const hostMap = { '*.solvane.test': `127.0.0.1:${input.port}` };
+  const root = await mkdtemp(join(tmpdir(), 'download-app-'));
+  const disposers: (() => unknown)[] = [];
+  try {
+    const transport = new UndiciTransport({ hostMap, ca });
+    disposers.push(() => transport.close());
+    const storage = new Storage(openDesktopStorage(join(root, 'device')));
+    const support = join(root, 'support');
+    const documents = join(root, 'documents');
+    await mkdir(support, { recursive: true });
+    await mkdir(documents, { recursive: true });
+    const sql = new BetterSqlite3Database();
+    const directories = {
+      getApplicationDocumentsDirectory: async () => documents,
+      getApplicationSupportDirectory: async () => support,
+    };
+    const files = new NodeOfflineFiles();
+    const database = new MyDatabase(openLazyConnection(sql, async () => join(documents, 'db.sqlite')));
+    const login = new LoginRepository({ storage });
+    disposers.push(useHttpTransport(transport));
+    disposers.push(
+      useOfflinePlatform({
+        sql,
+        directories,
+        files,
+        zip: new YauzlExtractor(),
+        delay: async () => undefined,
+      }),
+    );
+    const manager = new WorkerDownloadManager({
+      stateFile: join(root, 'downloads', 'tasks.json'),
+      ...(input.concurrency ? { concurrency: input.concurrency } : {}),
+      lowStorageBytes: 0,
+      hostMap,
+      ca,
+    });
+    await manager.initialize();
+    disposers.push(() => manager.close());
+    await manager.registerCallback(resourcePortCallback);
+    const repository = new SolvaneRepository({
+      storage,
+      readFileBytes: mediaFiles.readBytes,
+      downloads: {
+        downloadManager: manager,
+        directories,
+        makeDirectory: (path) => files.createDirectory(path, { recursive: true }),
+      },
+    });
+    delete productClient.headers['Authorization'];
+    const session = (await login.login('acme', 'alice', false, 'acme-alice-1')) as SolvaneLoginModel;
+    await storage.setSolvaneToken(session);
+    const userId = session.tokenModel.userId;
+    if (userId === null) throw new Error('The session names no user id');
+    const cubit = new SolvaneWebDownloadCubit(repository, login, {
+      namedPorts: threadNamedPorts(),
+      downloadManager: manager,
+      storage,
+      database,
+      timers: realTimers,
+      mediaFiles,
+    });
+    disposers.push(() => cubit.close());
+
+    (globalThis as { gc?: () => void }).gc?.();
+    const baseline = process.memoryUsage().rss;
+    let peak = baseline;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, process.memoryUsage().rss);
+    }, 10);
+    const started = performance.now();
+    const { item } = input;
+    cubit.downloadContentItem(
+      item.channelId,
+      item.clk,
+      { locale: new AppLocale('en', { countryCode: 'US' }) },
+      item.id,
+      input.keys,
+      'acme',
+      userId,
+      String(item.version),
+    );
+    await until(
+      async () => (await database.getAllDfileWithId(item.id))[0]?.percent === '100',
+      item.id,
+      900_000,
+    );
+    clearInterval(sampler);
+    peak = Math.max(peak, process.memoryUsage().rss);
+    const result: DownloadAppMemory = {
+      baselineBytes: baseline,
+      peakBytes: peak,
+      highWaterBytes: highWaterMark(),
+      seconds: (performance.now() - started) / 1000,
+    };
+    process.stdout.write(`${JSON.stringify(result)}\n`);
+  } finally {
+    for (const dispose of disposers.reverse()) await dispose();
+    await rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  }
+}
+
+await main();
