@@ -98,6 +98,11 @@ export async function startDesktopClient(options: DesktopClientOptions): Promise
       files: new NodeOfflineFiles(),
       zip: new YauzlExtractor(),
     });
+    const downloadManager = new WorkerDownloadManager({
+      stateFile: join(dataRoot, 'download-tasks.json'),
+      hostMap,
+      ca: platform.caPem,
+    });
     const client: Platform = {
       preferences: storage.preferences,
       protectedStorage: storage.protectedStorage,
@@ -109,11 +114,7 @@ export async function startDesktopClient(options: DesktopClientOptions): Promise
         agent: hostMappedAgent('https', { connectTo, ca: platform.caPem }),
       }),
       webViews: device.webViews,
-      downloadManager: new WorkerDownloadManager({
-        stateFile: join(dataRoot, 'download-tasks.json'),
-        hostMap,
-        ca: platform.caPem,
-      }),
+      downloadManager,
       namedPorts: threadNamedPorts(),
       deviceInfo,
       push: new LocalPushMessaging(transport),
@@ -132,6 +133,7 @@ export async function startDesktopClient(options: DesktopClientOptions): Promise
       started,
       async close() {
         await running.close();
+        await downloadManager.close();
         await platform.stop();
       },
     };
