@@ -1,5 +1,6 @@
 import {
   existsSync,
+  lstatSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -8,6 +9,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import yazl from 'yazl';
@@ -19,14 +21,21 @@ let dir: string;
 let out: string;
 const extractor = new YauzlExtractor();
 
-type Item = { name: string; content?: string; mode?: number; directory?: boolean; compress?: boolean };
+type Item = {
+  name: string;
+  content?: string | Buffer;
+  mode?: number;
+  directory?: boolean;
+  compress?: boolean;
+};
 
 async function zip(items: Item[], patches: [string, string][] = []): Promise<string> {
   const archive = new yazl.ZipFile();
   for (const item of items) {
     if (item.directory) archive.addEmptyDirectory(item.name);
     else {
-      archive.addBuffer(Buffer.from(item.content ?? item.name), item.name, {
+      const content = item.content ?? item.name;
+      archive.addBuffer(typeof content === 'string' ? Buffer.from(content) : content, item.name, {
         ...(item.mode ? { mode: item.mode } : {}),
         compress: item.compress ?? true,
       });
@@ -44,6 +53,32 @@ async function zip(items: Item[], patches: [string, string][] = []): Promise<str
   const path = join(dir, `archive-${readdirSync(dir).length}.zip`);
   writeFileSync(path, bytes);
   return path;
+}
+
+type RecordField = 'flags' | 'method' | 'size';
+const fieldOffsets: Record<RecordField, number> = { flags: 8, method: 10, size: 24 };
+
+/** Rewrites a field of the entry's central directory record, which is what the reader trusts. */
+function patchRecord(path: string, name: string, field: RecordField, value: number): void {
+  const bytes = readFileSync(path);
+  const record = bytes.lastIndexOf(Buffer.from('PK\x01\x02', 'latin1'), bytes.lastIndexOf(name));
+  expect(bytes.toString('latin1', record + 46, record + 46 + name.length)).toBe(name);
+  if (field === 'size') bytes.writeUInt32LE(value, record + fieldOffsets[field]);
+  else bytes.writeUInt16LE(value, record + fieldOffsets[field]);
+  writeFileSync(path, bytes);
+}
+
+/** Flips one byte of the archive inside the first copy of `marker`. */
+function damage(path: string, marker: Buffer): void {
+  const bytes = readFileSync(path);
+  const at = bytes.indexOf(marker);
+  expect(at).toBeGreaterThan(0);
+  bytes[at + 1] = bytes[at + 1]! ^ 0xff;
+  writeFileSync(path, bytes);
+}
+
+function listAll(folder: string): string[] {
+  return readdirSync(folder, { recursive: true, encoding: 'utf8' }).sort();
 }
 
 beforeEach(() => {
@@ -70,6 +105,22 @@ describe('zip extraction', () => {
     expect(existsSync(archive)).toBe(true);
   });
 
+  it('unpacks large entries, stored and compressed, and several archives at once', async () => {
+    const media = randomBytes(9 << 20);
+    const text = Buffer.from('course text '.repeat(800_000));
+    const large = await zip([
+      { name: 'media/video.bin', content: media, compress: false },
+      { name: 'script.js', content: text },
+    ]);
+    const small = await zip([{ name: 'a/b/c.txt', content: 'c' }]);
+    const other = join(dir, 'other');
+    mkdirSync(other);
+    await Promise.all([extractor.extract(large, out), extractor.extract(small, other)]);
+    expect(readFileSync(join(out, 'media/video.bin')).equals(media)).toBe(true);
+    expect(readFileSync(join(out, 'script.js')).equals(text)).toBe(true);
+    expect(readFileSync(join(other, 'a/b/c.txt'), 'utf8')).toBe('c');
+  });
+
   it.each([
     ['a path that climbs out', [['aa/evil.txt', '../evil.txt']] as [string, string][], 'aa/evil.txt'],
     ['an absolute path', [['xtmp/evil.txt', '/tmp/evil.txt']] as [string, string][], 'xtmp/evil.txt'],
@@ -82,6 +133,16 @@ describe('zip extraction', () => {
     expect(existsSync(archive)).toBe(true);
   });
 
+  it.each([
+    ['an encrypted entry', 'flags', 1, /encrypted/],
+    ['an unknown compression method', 'method', 12, /compression method 12/],
+  ] as const)('refuses %s before writing anything', async (_case, field, value, reason) => {
+    const archive = await zip([{ name: 'first.txt' }, { name: 'second.txt' }]);
+    patchRecord(archive, 'second.txt', field, value);
+    await expect(extractor.extract(archive, out)).rejects.toThrow(reason);
+    expect(readdirSync(out)).toEqual([]);
+  });
+
   it('refuses a symbolic link entry and does not follow a link already in the destination', async () => {
     const link = await zip([{ name: 'ok.txt' }, { name: 'link', content: '/etc', mode: 0o120777 }]);
     await expect(extractor.extract(link, out)).rejects.toThrow(/symbolic link/);
@@ -89,27 +150,46 @@ describe('zip extraction', () => {
 
     mkdirSync(join(dir, 'elsewhere'));
     symlinkSync(join(dir, 'elsewhere'), join(out, 'escape'));
-    const through = await zip([{ name: 'escape/planted.txt' }]);
+    const through = await zip([{ name: 'first.txt' }, { name: 'escape/deeper/planted.txt' }]);
     await expect(extractor.extract(through, out)).rejects.toThrow(/outside the destination/);
     expect(readdirSync(join(dir, 'elsewhere'))).toEqual([]);
+    expect(readdirSync(out)).toEqual(['escape']);
+
+    // A link standing where a file goes is replaced, and what it pointed at stays as it was.
+    writeFileSync(join(dir, 'elsewhere/victim.txt'), 'kept');
+    symlinkSync(join(dir, 'elsewhere/victim.txt'), join(out, 'index.html'));
+    await extractor.extract(await zip([{ name: 'index.html', content: '<html>' }]), out);
+    expect(readFileSync(join(dir, 'elsewhere/victim.txt'), 'utf8')).toBe('kept');
+    expect(lstatSync(join(out, 'index.html')).isFile()).toBe(true);
+    expect(readFileSync(join(out, 'index.html'), 'utf8')).toBe('<html>');
   });
 
-  it('fails on a truncated or corrupt archive and keeps it', async () => {
+  it('fails on a truncated archive and keeps it', async () => {
     const archive = await zip([{ name: 'big.txt', content: 'x'.repeat(50_000) }]);
     const bytes = readFileSync(archive);
     const truncated = join(dir, 'truncated.zip');
     writeFileSync(truncated, bytes.subarray(0, bytes.length - 40));
     await expect(extractor.extract(truncated, out)).rejects.toThrow(/cannot be read/);
+    expect(existsSync(truncated)).toBe(true);
+  });
 
-    // One flipped byte in a stored entry: only the checksum can tell.
-    const stored = await zip([{ name: 'plain.txt', content: 'hello world', compress: false }]);
-    const damaged = readFileSync(stored);
-    const at = damaged.indexOf('hello world');
-    expect(at).toBeGreaterThan(0);
-    damaged[at] = 0x48;
-    writeFileSync(stored, damaged);
-    await expect(extractor.extract(stored, out)).rejects.toBeInstanceOf(ZipExtractionError);
-    expect(readdirSync(out)).toEqual([]);
-    expect(existsSync(truncated) && existsSync(stored)).toBe(true);
+  const media = randomBytes(9 << 20);
+  const text = 'lesson text '.repeat(1_000);
+  const long = text.repeat(1_000);
+  it.each([
+    // Only the checksum can tell a flipped byte in a stored entry.
+    ['a damaged small entry', { content: 'hello world', compress: false }, 'damage', 0],
+    ['a damaged large entry', { content: media, compress: false }, 'damage', 0],
+    ['a small entry inflating past its size', { content: text }, 'size', 100],
+    ['a small entry inflating short of its size', { content: text }, 'size', text.length + 1],
+    ['a large entry inflating past its size', { content: long }, 'size', long.length - 1],
+    ['a large entry inflating short of its size', { content: long }, 'size', long.length + 1],
+  ] as const)('refuses %s, keeps the archive and leaves no file', async (_case, item, fault, size) => {
+    const archive = await zip([{ name: 'entry.bin', ...item }]);
+    if (fault === 'damage') damage(archive, Buffer.from(item.content).subarray(0, 16));
+    else patchRecord(archive, 'entry.bin', 'size', size);
+    await expect(extractor.extract(archive, out)).rejects.toThrow(/"entry.bin" is corrupt/);
+    expect(listAll(out)).toEqual([]);
+    expect(existsSync(archive)).toBe(true);
   });
 });
