@@ -300,6 +300,44 @@ describe('queue across restarts', () => {
   });
 });
 
+describe('queue on disk', () => {
+  it('has every answered task and every reported outcome saved already', async () => {
+    const names = Array.from({ length: 40 }, (_, i) => `f${i}.bin`);
+    for (const name of names) route(`/${name}`, 2_000 + names.indexOf(name));
+    route('/missing.bin', 0, { statuses: [404] });
+    const stateFile = join(dir, 'state', 'tasks.json');
+    const saved = () =>
+      new Map(
+        (
+          JSON.parse(readFileSync(stateFile, 'utf8')) as { tasks: { id: string; status: number }[] }
+        ).tasks.map((t) => [t.id, t.status]),
+      );
+    const onDiskAtOutcome = new Map<string, number | undefined>();
+    // Runs on this thread as each report arrives, before any other report is handled.
+    const stop = receiver.listen((message) => {
+      const [id, status] = message as Report;
+      if (status === complete || status === failed) onDiskAtOutcome.set(id, saved().get(id));
+    });
+    const m = await manager({ hostMap: hostMap(), concurrency: 4 });
+    const answered: boolean[] = [];
+    const ids = await Promise.all(
+      [...names, 'missing.bin'].map((name) =>
+        m.enqueue(request(name)).then((id) => {
+          answered.push(saved().has(id));
+          return id;
+        }),
+      ),
+    );
+    expect(answered).toEqual(ids.map(() => true));
+    await until(() => ids.every((id) => finished(id)()), 'every task');
+    stop();
+    expect(ids.map((id) => onDiskAtOutcome.get(id))).toEqual([...names.map(() => complete), failed]);
+    for (const name of names) {
+      expect(readFileSync(join(dir, 'out', name)).equals(routes.get(`/${name}`)!.body)).toBe(true);
+    }
+  });
+});
+
 describe('storage and state', () => {
   it('holds a task that needs free storage while the storage is low, and runs the others', async () => {
     route('/wait.bin', 1_000);
