@@ -40,7 +40,13 @@ describe('TaskStore', () => {
     for (let n = 0; n < 50; n++) {
       tasks.push(task(n));
       const count = tasks.length;
-      saves.push(store.save(() => tasks).then(() => seenAtResolve.push(savedIds(file).slice(0, count))));
+      saves.push(
+        store
+          .save(() => tasks)
+          .then(() => {
+            seenAtResolve.push(savedIds(file).slice(0, count));
+          }),
+      );
       // Some saves arrive while a write is under way, some in the same turn.
       if (n % 7 === 0) await new Promise((resolve) => setImmediate(resolve));
     }
