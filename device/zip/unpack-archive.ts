@@ -17,7 +17,7 @@ import { randomBytes } from 'node:crypto';
 import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { crc32, inflateRawSync } from 'node:zlib';
+import { crc32, createInflateRaw, inflateRawSync } from 'node:zlib';
 import yauzl from 'yauzl';
 import { ZipExtractionError } from '../../src/platform/zip-extractor.ts';
 
@@ -232,21 +232,37 @@ function readWhole(reader: ArchiveReader, entry: Entry, dataStart: number): Buff
   return data;
 }
 
-/** A large entry: streamed through yauzl, which inflates it and counts its bytes. */
-async function writeStreamed(zip: ZipFile, entry: Entry, temporary: string): Promise<void> {
+/** Counts and checksums an entry's bytes as they pass; any disagreement with its record fails. */
+function contentCheck(entry: Entry): Transform {
   let crc = 0;
-  const check = new Transform({
+  let count = 0;
+  return new Transform({
     transform(chunk: Buffer, _encoding, next) {
+      count += chunk.length;
+      if (count > entry.uncompressedSize) return next(new Error(`more than ${entry.uncompressedSize} bytes`));
       crc = crc32(chunk, crc);
       next(null, chunk);
     },
+    flush(next) {
+      if (count !== entry.uncompressedSize)
+        return next(new Error(`${count} bytes instead of ${entry.uncompressedSize}`));
+      next(crc >>> 0 === entry.crc32 >>> 0 ? null : new Error('checksum mismatch'));
+    },
   });
-  await pipeline(
-    await zip.openReadStreamPromise(entry),
-    check,
-    createWriteStream(temporary, { flags: 'wx' }),
-  );
-  if (crc >>> 0 !== entry.crc32 >>> 0) throw new Error('checksum mismatch');
+}
+
+/**
+ * A large entry: streamed in large slices. yauzl hands the raw bytes and counts them; inflating
+ * here lets the inflater emit large pieces too (yauzl's emits 16 KiB ones).
+ */
+async function writeStreamed(zip: ZipFile, entry: Entry, temporary: string): Promise<void> {
+  const raw = await zip.openReadStreamPromise(entry, { decodeFileData: false });
+  const output = createWriteStream(temporary, { flags: 'wx', highWaterMark: dataSlice });
+  if (entry.compressionMethod === deflated) {
+    await pipeline(raw, createInflateRaw({ chunkSize: dataSlice }), contentCheck(entry), output);
+  } else {
+    await pipeline(raw, contentCheck(entry), output);
+  }
 }
 
 async function writeEntry(zip: ZipFile, reader: ArchiveReader, { entry, target }: Planned): Promise<void> {
