@@ -142,6 +142,8 @@ function readAllEntries(zip: ZipFile): Promise<Entry[]> {
   });
 }
 
+const inside = (root: string, path: string) => path === root || path.startsWith(root + sep);
+
 /** Where an entry goes, or why it may not go anywhere. */
 function targetOf(root: string, entry: Entry): string {
   const name = entry.fileName;
@@ -158,7 +160,8 @@ function targetOf(root: string, entry: Entry): string {
       throw refuse(`its compression method ${entry.compressionMethod} is not supported`);
   }
   const target = resolve(root, name);
-  if (target !== root && !target.startsWith(root + sep)) throw refuse('its path leaves the destination');
+  if (!inside(root, target)) throw refuse('its path leaves the destination');
+  if (target === root && !name.endsWith('/')) throw refuse('it names the destination itself');
   return target;
 }
 
@@ -168,7 +171,6 @@ interface Planned {
 }
 
 const isFolder = (entry: Entry) => entry.fileName.endsWith('/');
-const inside = (root: string, path: string) => path === root || path.startsWith(root + sep);
 
 /** Every folder the entries need, each parent before its children, the destination excluded. */
 function foldersOf(root: string, planned: readonly Planned[]): string[] {

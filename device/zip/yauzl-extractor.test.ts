@@ -122,12 +122,15 @@ describe('zip extraction', () => {
   });
 
   it.each([
-    ['a path that climbs out', [['aa/evil.txt', '../evil.txt']] as [string, string][], 'aa/evil.txt'],
-    ['an absolute path', [['xtmp/evil.txt', '/tmp/evil.txt']] as [string, string][], 'xtmp/evil.txt'],
-    ['a backslash', [['a_evil.txt', 'a\\evil.txt']] as [string, string][], 'a_evil.txt'],
-  ])('refuses %s and writes nothing', async (_case, patches, name) => {
-    const archive = await zip([{ name: 'first.txt' }, { name }], patches);
-    await expect(extractor.extract(archive, out)).rejects.toBeInstanceOf(ZipExtractionError);
+    ['a path that climbs out', 'aa/evil.txt', '../evil.txt', '../evil.txt'],
+    ['an absolute path', 'xtmp/evil.txt', '/tmp/evil.txt', '/tmp/evil.txt'],
+    ['a backslash', 'a_evil.txt', 'a\\evil.txt', 'a\\evil.txt'],
+    ['a file standing for the destination itself', 'Z', '.', /destination itself/],
+  ])('refuses %s, naming it, and writes nothing', async (_case, name, unsafe, reason) => {
+    const archive = await zip([{ name: 'first.txt' }, { name }], [[name, unsafe]]);
+    const refusal = extractor.extract(archive, out);
+    await expect(refusal).rejects.toThrow(reason);
+    await expect(refusal).rejects.toBeInstanceOf(ZipExtractionError);
     expect(readdirSync(out)).toEqual([]);
     expect(existsSync(join(dir, 'evil.txt'))).toBe(false);
     expect(existsSync(archive)).toBe(true);
