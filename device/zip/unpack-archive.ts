@@ -311,8 +311,16 @@ export async function unpackArchive(archivePath: string, destination: string): P
       throw new ZipExtractionError(`The archive ${archivePath} is refused: ${(error as Error).message}`);
     }
     const planned = entries.map((entry) => ({ entry, target: targetOf(root, entry) }));
-    makeFolders(root, foldersOf(root, planned));
+    const folders = foldersOf(root, planned);
     const files = planned.filter(({ entry }) => !isFolder(entry));
+    const needed = new Set(folders);
+    const clash = files.find(({ target }) => needed.has(target));
+    if (clash) {
+      throw new ZipExtractionError(
+        `The archive entry "${clash.entry.fileName}" is refused: other entries need it as a folder`,
+      );
+    }
+    makeFolders(root, folders);
     for (const file of files) await writeEntry(zip, reader, file);
     return files.map(({ target }) => target);
   } finally {

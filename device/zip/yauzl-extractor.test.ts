@@ -126,6 +126,7 @@ describe('zip extraction', () => {
     ['an absolute path', 'xtmp/evil.txt', '/tmp/evil.txt', '/tmp/evil.txt'],
     ['a backslash', 'a_evil.txt', 'a\\evil.txt', 'a\\evil.txt'],
     ['a file standing for the destination itself', 'Z', '.', /destination itself/],
+    ['a file that other entries need as a folder', 'fixst.txt/a', 'first.txt/a', /"first.txt"/],
   ])('refuses %s, naming it, and writes nothing', async (_case, name, unsafe, reason) => {
     const archive = await zip([{ name: 'first.txt' }, { name }], [[name, unsafe]]);
     const refusal = extractor.extract(archive, out);
