@@ -77,8 +77,18 @@ class SliceStream extends Readable {
  * through the thread pool in 16 KiB pieces.
  */
 class ArchiveReader extends yauzl.RandomAccessReader {
+  private spare = Buffer.alloc(0);
+
   constructor(readonly fd: number) {
     super();
+  }
+
+  /** A reused buffer of `length` bytes: one entry after another needs no new memory. */
+  scratch(length: number): Buffer {
+    if (this.spare.length < length) {
+      this.spare = Buffer.allocUnsafe(Math.max(length, Math.min(wholeEntryLimit, 2 * this.spare.length)));
+    }
+    return this.spare.subarray(0, length);
   }
 
   override _readStreamForRange(start: number, end: number): Readable {
@@ -221,9 +231,12 @@ function checkContent(entry: Entry, data: Buffer): void {
   if (crc32(data) !== entry.crc32 >>> 0) throw new Error('checksum mismatch');
 }
 
-/** A small entry: read, inflated and checked in memory. */
+/**
+ * A small entry: read, inflated and checked in memory. The raw bytes go to the reader's scratch
+ * buffer, so the answer may be a view of it, valid until the next entry is read.
+ */
 function readWhole(reader: ArchiveReader, entry: Entry, dataStart: number): Buffer {
-  const raw = Buffer.allocUnsafe(entry.compressedSize);
+  const raw = reader.scratch(entry.compressedSize);
   readFully(reader.fd, raw, 0, raw.length, dataStart);
   // The output limit stops an entry that inflates beyond its declared size.
   const data =

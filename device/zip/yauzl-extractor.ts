@@ -5,6 +5,11 @@ import { isExtractionReply, type ExtractionJob, type ExtractionReply } from './e
 
 /** An idle extraction thread is stopped after this long, giving its memory back. */
 const idleMs = 15_000;
+/**
+ * The thread's short-lived buffers are collected this often. A small young generation keeps the
+ * process's memory near its resting size while a large archive is unpacked, at no measured cost.
+ */
+const youngGenerationMb = 4;
 
 interface Pending {
   readonly done: (written: string[]) => void;
@@ -40,7 +45,9 @@ class ExtractionThread {
 
   private start(): Worker {
     if (this.worker) return this.worker;
-    const worker = startTsWorker(new URL('./extraction-worker.ts', import.meta.url), null);
+    const worker = startTsWorker(new URL('./extraction-worker.ts', import.meta.url), null, {
+      resourceLimits: { maxYoungGenerationSizeMb: youngGenerationMb },
+    });
     worker.on('message', (message: unknown) => this.receive(message));
     worker.on('error', (error) => this.stop(worker, error));
     worker.on('exit', (code) => this.stop(worker, new Error(`The extraction thread stopped (exit ${code})`)));
