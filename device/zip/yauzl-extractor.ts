@@ -6,8 +6,8 @@ import { isExtractionReply, type ExtractionJob, type ExtractionReply } from './e
 /** An idle extraction thread is stopped after this long, giving its memory back. */
 const idleMs = 15_000;
 /**
- * The thread's short-lived buffers are collected this often. A small young generation keeps the
- * process's memory near its resting size while a large archive is unpacked, at no measured cost.
+ * The thread's young generation, kept small so that the short-lived buffers of the entries are
+ * collected soon and the process stays near its resting memory (no measured cost in time).
  */
 const youngGenerationMb = 4;
 
