@@ -1,47 +1,27 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { UndiciTransport } from '../../device/http/undici-transport.ts';
-import { openDesktopStorage } from '../../device/storage/desktop-storage.ts';
-import { startLocalPlatform, type RunningLocalPlatform } from '../../local-platform/src/index.ts';
-import { Storage } from '../core/storage.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  startClientTestPlatform,
+  type ClientTestPlatform,
+} from '../../device/testing/client-test-platform.ts';
+import type { Storage } from '../core/storage.ts';
 import { AccountCheckModel } from '../signin/models/account-check-model.ts';
 import { SolvaneLoginModel } from '../signin/models/solvane-login-model.ts';
 import { TwoFactorLoginModel } from '../signin/models/two-factor-login-model.ts';
 import { productClient } from './http/clients.ts';
 import { HttpFailure } from './http/http-failure.ts';
-import { useHttpTransport } from './http/transport-provider.ts';
 import { LoginRepository, TokenModelError } from './login-repository.ts';
 
-let dir: string;
-let platform: RunningLocalPlatform;
-let transport: UndiciTransport;
-let uninstall: () => void;
+let platform: ClientTestPlatform;
 let storage: Storage;
-let storageDir: string;
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'login-repository-'));
-  platform = await startLocalPlatform({ port: 0, dataDir: join(dir, 'platform') });
-  transport = new UndiciTransport({
-    hostMap: { '*.solvane.test': `127.0.0.1:${platform.port}` },
-    ca: platform.caPem,
-  });
-  uninstall = useHttpTransport(transport);
+  platform = await startClientTestPlatform();
 });
-afterAll(async () => {
-  uninstall();
-  await transport.close();
-  await platform.stop();
-  await rm(dir, { recursive: true, force: true });
-});
+afterAll(() => platform.stop());
 beforeEach(async () => {
   await platform.control.reset();
-  storageDir = await mkdtemp(join(dir, 'storage-'));
-  storage = new Storage(openDesktopStorage(storageDir));
+  storage = await platform.newStorage();
 });
-afterEach(() => rm(storageDir, { recursive: true, force: true }));
 
 /** What reached the platform for `path`: method, raw query in order, JSON body (or null). */
 async function onWire(path: string) {
@@ -309,7 +289,7 @@ describe('getTokenModel', () => {
     [
       'the session has no refresh token and no sign-in method is stored',
       async (s) => {
-        storage = new Storage(openDesktopStorage(await mkdtemp(join(dir, 'bare-'))));
+        storage = await platform.newStorage('bare-');
         await storage.setSolvaneToken(withSession(s, { refreshToken: null }));
       },
       'The stored session has no refresh token and no sign-in method is stored',

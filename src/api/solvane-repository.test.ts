@@ -1,50 +1,34 @@
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { UndiciTransport } from '../../device/http/undici-transport.ts';
-import { openDesktopStorage } from '../../device/storage/desktop-storage.ts';
-import { platformRequest } from '../../local-platform/src/http/client.ts';
-import { startLocalPlatform, type RunningLocalPlatform } from '../../local-platform/src/index.ts';
+import {
+  startClientTestPlatform,
+  type ClientTestPlatform,
+} from '../../device/testing/client-test-platform.ts';
 import { addLogSink } from '../core/debug-log.ts';
 import { Solvane_Api } from '../core/solvane-api.ts';
-import { Storage } from '../core/storage.ts';
+import type { Storage } from '../core/storage.ts';
 import type { DownloadManager, DownloadRequest } from '../platform/download-manager.ts';
 import type { SolvaneLoginModel } from '../signin/models/solvane-login-model.ts';
 import { SolvaneRepository as AccountInfoRepository } from './account-info-repository.ts';
 import { productClient } from './http/clients.ts';
 import type { HttpFailure } from './http/http-failure.ts';
-import { useHttpTransport } from './http/transport-provider.ts';
 import { LoginRepository } from './login-repository.ts';
 import { NoSessionError, SolvaneRepository, UnexpectedAnswerError } from './solvane-repository.ts';
 
-let dir: string;
-let platform: RunningLocalPlatform;
-let transport: UndiciTransport;
-let uninstall: () => void;
+let platform: ClientTestPlatform;
 let storage: Storage;
 let session: SolvaneLoginModel;
 let repo: SolvaneRepository;
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'solvane-repository-'));
-  platform = await startLocalPlatform({ port: 0, dataDir: join(dir, 'platform') });
-  transport = new UndiciTransport({
-    hostMap: { '*.solvane.test': `127.0.0.1:${platform.port}` },
-    ca: platform.caPem,
-  });
-  uninstall = useHttpTransport(transport);
+  platform = await startClientTestPlatform();
 });
-afterAll(async () => {
-  uninstall();
-  await transport.close();
-  await platform.stop();
-  await rm(dir, { recursive: true, force: true });
-});
+afterAll(() => platform.stop());
 beforeEach(async () => {
   await platform.control.reset();
   delete productClient.headers['Authorization'];
-  storage = new Storage(openDesktopStorage(await mkdtemp(join(dir, 'storage-'))));
+  storage = await platform.newStorage();
   session = (await new LoginRepository().login('acme', 'alice', false, 'acme-alice-1')) as SolvaneLoginModel;
   await storage.setSolvaneToken(session);
   repo = new SolvaneRepository({ storage, readFileBytes: (path) => readFile(path) });
@@ -193,7 +177,7 @@ describe('uploads of offline progress', () => {
   });
 
   it('asks for a link with the file name unescaped and uploads the file typed by its name', async () => {
-    const files = await mkdtemp(join(dir, 'media-'));
+    const files = await platform.tempDir('media-');
     const cases: Array<[string, Uint8Array, string]> = [
       ['voice note 1.m4a', new Uint8Array([0, 1, 2, 3, 255]), 'audio/mp4'],
       ['photo.PNG', new Uint8Array([137, 80, 78, 71]), 'image/png'],
@@ -265,7 +249,7 @@ describe('start-up configuration', () => {
 
 describe('downloads', () => {
   async function withDownloads(enqueued: DownloadRequest[] = []) {
-    const support = await mkdtemp(join(dir, 'support-'));
+    const support = await platform.tempDir('support-');
     const manager = {
       enqueue: async (request: DownloadRequest) => {
         enqueued.push(request);
@@ -292,12 +276,7 @@ describe('downloads', () => {
     const done: string[] = [];
     await repository.downloadBundle(url, 'player/iframes', (path) => done.push(path));
     expect(done).toEqual([join(support, 'player', 'iframes', 'bundle.zip')]);
-    const served = await platformRequest({
-      address: platform.address,
-      ca: platform.caPem,
-      host: new URL(url).host,
-      path: '/players/iframes/bundle.zip',
-    });
+    const served = await platform.call(new URL(url).host, 'GET', '/players/iframes/bundle.zip');
     expect(await readFile(done[0]!)).toEqual(served.body);
 
     await platform.control.addFault({ path: '/players/iframes/bundle.zip', dropAfterBytes: 100 });

@@ -4,14 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hostMappedAgent, MixpanelAnalytics } from '../../device/analytics/mixpanel-analytics.ts';
-import { UndiciTransport } from '../../device/http/undici-transport.ts';
 import { openDesktopStorage } from '../../device/storage/desktop-storage.ts';
+import {
+  startClientTestPlatform,
+  type ClientTestPlatform,
+} from '../../device/testing/client-test-platform.ts';
 import type { ControlClient } from '../../local-platform/src/index.ts';
 import { demoUsers } from '../../local-platform/src/seed.ts';
-import { startTestPlatform, type TestPlatform } from '../../local-platform/src/testing.ts';
 import { MixPanelHelper } from '../analytics/mix-panel-helper.ts';
 import { ErrorHelper } from '../api/error-helper.ts';
-import { useHttpTransport } from '../api/http/transport-provider.ts';
 import { LoginRepository } from '../api/login-repository.ts';
 import { setBlocObserver } from '../core/cubit.ts';
 import { addLogSink } from '../core/debug-log.ts';
@@ -52,26 +53,25 @@ const { ACCOUNTCHECK, GETTINGINFO, LOGINWITHUSER, LOGINWTIHSSO } = LoginScreenTy
 const api = deployment.production.apiHost;
 const alicePhone = demoUsers().find((u) => u.username === 'alice')?.phone ?? '';
 
-let platform: TestPlatform;
+let platform: ClientTestPlatform;
 let control: ControlClient;
-let transport: UndiciTransport;
 let analytics: MixpanelAnalytics;
-const suiteCleanups: Array<() => unknown> = [];
+let disposeTranslation: () => void;
 
 beforeAll(async () => {
-  platform = await startTestPlatform();
-  control = platform.platform.control;
-  const target = `127.0.0.1:${platform.platform.port}`;
-  transport = new UndiciTransport({ hostMap: { [api]: target }, ca: platform.platform.caPem });
+  platform = await startClientTestPlatform({ hosts: api });
+  control = platform.control;
   analytics = new MixpanelAnalytics({
-    agent: hostMappedAgent('https', { connectTo: target, ca: platform.platform.caPem }),
+    agent: hostMappedAgent('https', {
+      connectTo: `127.0.0.1:${platform.platform.port}`,
+      ca: platform.platform.caPem,
+    }),
   });
-  suiteCleanups.push(useHttpTransport(transport), ErrorHelper.useTranslation(tr));
+  disposeTranslation = ErrorHelper.useTranslation(tr);
 });
 
 afterAll(async () => {
-  for (const cleanup of suiteCleanups.reverse()) await cleanup();
-  await transport.close();
+  disposeTranslation();
   await platform.stop();
 });
 

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { UndiciTransport } from '../../device/http/undici-transport.ts';
+import {
+  startClientTestPlatform,
+  type ClientTestPlatform,
+} from '../../device/testing/client-test-platform.ts';
 import type { ControlClient } from '../../local-platform/src/index.ts';
 import { demoUsers } from '../../local-platform/src/seed.ts';
-import { startTestPlatform, type TestPlatform } from '../../local-platform/src/testing.ts';
-import { useHttpTransport } from '../api/http/transport-provider.ts';
 import { LoginRepository } from '../api/login-repository.ts';
 import { deployment } from '../core/deployment.ts';
 import { cubitTest } from '../core/testing/cubit-test.ts';
@@ -17,26 +18,15 @@ import {
 const api = deployment.production.apiHost;
 const alice = demoUsers().find((u) => u.username === 'alice')!;
 
-let platform: TestPlatform;
+let platform: ClientTestPlatform;
 let control: ControlClient;
-let transport: UndiciTransport;
-let disposeTransport: () => void;
 
 beforeAll(async () => {
-  platform = await startTestPlatform();
-  control = platform.platform.control;
-  transport = new UndiciTransport({
-    hostMap: { [api]: `127.0.0.1:${platform.platform.port}` },
-    ca: platform.platform.caPem,
-  });
-  disposeTransport = useHttpTransport(transport);
+  platform = await startClientTestPlatform({ hosts: api });
+  control = platform.control;
 });
 
-afterAll(async () => {
-  disposeTransport();
-  await transport.close();
-  await platform.stop();
-});
+afterAll(() => platform.stop());
 
 beforeEach(() => control.reset());
 

@@ -3,13 +3,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { UndiciTransport } from '../../device/http/undici-transport.ts';
 import { openDesktopStorage } from '../../device/storage/desktop-storage.ts';
+import {
+  startClientTestPlatform,
+  type ClientTestPlatform,
+} from '../../device/testing/client-test-platform.ts';
 import type { ControlClient } from '../../local-platform/src/index.ts';
 import { demoUsers } from '../../local-platform/src/seed.ts';
-import { startTestPlatform, type TestPlatform } from '../../local-platform/src/testing.ts';
 import { ErrorHelper } from '../api/error-helper.ts';
-import { useHttpTransport } from '../api/http/transport-provider.ts';
 import { LoginRepository } from '../api/login-repository.ts';
 import { deployment } from '../core/deployment.ts';
 import { Storage } from '../core/storage.ts';
@@ -32,27 +33,18 @@ const tr = (key: string): string => english[key] ?? key;
 const api = deployment.production.apiHost;
 const alice = demoUsers().find((u) => u.username === 'alice')!;
 
-let platform: TestPlatform;
+let platform: ClientTestPlatform;
 let control: ControlClient;
-let transport: UndiciTransport;
-let disposeTransport: () => void;
 let disposeTranslation: () => void;
 
 beforeAll(async () => {
-  platform = await startTestPlatform();
-  control = platform.platform.control;
-  transport = new UndiciTransport({
-    hostMap: { [api]: `127.0.0.1:${platform.platform.port}` },
-    ca: platform.platform.caPem,
-  });
-  disposeTransport = useHttpTransport(transport);
+  platform = await startClientTestPlatform({ hosts: api });
+  control = platform.control;
   disposeTranslation = ErrorHelper.useTranslation(tr);
 });
 
 afterAll(async () => {
   disposeTranslation();
-  disposeTransport();
-  await transport.close();
   await platform.stop();
 });
 

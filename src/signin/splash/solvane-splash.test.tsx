@@ -1,15 +1,12 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { UndiciTransport } from '../../../device/http/undici-transport.ts';
-import { openDesktopStorage } from '../../../device/storage/desktop-storage.ts';
-import { startLocalPlatform, type RunningLocalPlatform } from '../../../local-platform/src/index.ts';
-import { useHttpTransport } from '../../api/http/transport-provider.ts';
+import {
+  startClientTestPlatform,
+  type ClientTestPlatform,
+} from '../../../device/testing/client-test-platform.ts';
 import { LoginRepository } from '../../api/login-repository.ts';
 import { AppKeys } from '../../core/app-scope-keys.ts';
 import { DependencyScope } from '../../core/dependency-scope.ts';
-import { Storage } from '../../core/storage.ts';
+import type { Storage } from '../../core/storage.ts';
 import { PageRoute, type RouteSettings } from '../../platform/ui/route.ts';
 import { NamedScreen } from '../../platform/ui/testing/test-screens.tsx';
 import { WidgetTester } from '../../platform/ui/testing/widget-tester.ts';
@@ -18,32 +15,16 @@ import { AccountCheckModel } from '../models/account-check-model.ts';
 import { SolvaneLoginModel } from '../models/solvane-login-model.ts';
 import { SolvaneSplash } from './solvane-splash.tsx';
 
-let dir: string;
-let platform: RunningLocalPlatform;
-let transport: UndiciTransport;
-let uninstall: () => void;
+let platform: ClientTestPlatform;
 let signedIn: SolvaneLoginModel;
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'splash-'));
-  platform = await startLocalPlatform({ port: 0, dataDir: join(dir, 'platform') });
-  transport = new UndiciTransport({
-    hostMap: { '*.solvane.test': `127.0.0.1:${platform.port}` },
-    ca: platform.caPem,
-  });
-  uninstall = useHttpTransport(transport);
-  const login = await new LoginRepository({
-    storage: new Storage(openDesktopStorage(join(dir, 'login'))),
-  }).login('acme', 'alice', false, 'acme-alice-1');
-  signedIn = login as SolvaneLoginModel;
+  platform = await startClientTestPlatform();
+  const repository = new LoginRepository({ storage: await platform.newStorage('login-') });
+  signedIn = (await repository.login('acme', 'alice', false, 'acme-alice-1')) as SolvaneLoginModel;
 });
 
-afterAll(async () => {
-  uninstall();
-  await transport.close();
-  await platform.stop();
-  await rm(dir, { recursive: true, force: true, maxRetries: 5 });
-});
+afterAll(() => platform.stop());
 
 let storage: Storage;
 let tester: WidgetTester;
@@ -51,7 +32,7 @@ let opened: RouteSettings[];
 
 beforeEach(async () => {
   await platform.control.clearRequests();
-  storage = new Storage(openDesktopStorage(await mkdtemp(join(dir, 'storage-'))));
+  storage = await platform.newStorage();
   const scope = new DependencyScope();
   scope.register(
     AppKeys.accountCheckCubit,

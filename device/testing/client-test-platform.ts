@@ -1,0 +1,53 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ControlClient } from '../../local-platform/src/index.ts';
+import { startTestPlatform, type TestPlatform } from '../../local-platform/src/testing.ts';
+import { useHttpTransport } from '../../src/api/http/transport-provider.ts';
+import { Storage } from '../../src/core/storage.ts';
+import { UndiciTransport } from '../http/undici-transport.ts';
+import { openDesktopStorage } from '../storage/desktop-storage.ts';
+
+export interface ClientTestPlatform extends TestPlatform {
+  readonly control: ControlClient;
+  /** The transport installed for the client's HTTP calls. */
+  readonly transport: UndiciTransport;
+  /** A scratch directory of the suite, removed by stop(). */
+  readonly dir: string;
+  /** A fresh directory under `dir`. */
+  tempDir(prefix: string): Promise<string>;
+  /** Storage on a fresh directory under `dir`. */
+  newStorage(prefix?: string): Promise<Storage>;
+  /** Uninstalls the transport, closes it, stops the platform and removes `dir`. */
+  stop(): Promise<void>;
+}
+
+/**
+ * The local platform with the client's HTTP transport pointed at it: requests to `hosts` (a host
+ * name or a `*.` pattern) reach the platform over TLS trusting its certificate authority.
+ */
+export async function startClientTestPlatform(options: { hosts?: string } = {}): Promise<ClientTestPlatform> {
+  const test = await startTestPlatform();
+  const { platform } = test;
+  const transport = new UndiciTransport({
+    hostMap: { [options.hosts ?? '*.solvane.test']: `127.0.0.1:${platform.port}` },
+    ca: platform.caPem,
+  });
+  const uninstall = useHttpTransport(transport);
+  const dir = await mkdtemp(join(tmpdir(), 'client-test-'));
+  const tempDir = (prefix: string) => mkdtemp(join(dir, prefix));
+  return {
+    ...test,
+    control: platform.control,
+    transport,
+    dir,
+    tempDir,
+    newStorage: async (prefix = 'storage-') => new Storage(openDesktopStorage(await tempDir(prefix))),
+    stop: async () => {
+      uninstall();
+      await transport.close();
+      await test.stop();
+      await rm(dir, { recursive: true, force: true, maxRetries: 5 });
+    },
+  };
+}
