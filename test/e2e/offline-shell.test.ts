@@ -1,9 +1,8 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseDeviceOptions } from '../../device/cli-options.ts';
-import { startDesktopClient, type DesktopClient } from '../../device/platform/desktop-client.ts';
+import type { DesktopClient } from '../../device/platform/desktop-client.ts';
+import { startTestDesktopClient } from '../../device/testing/test-desktop-client.ts';
 import { cloudFrontSigner, resourcePattern } from '../../local-platform/src/files/index.ts';
 import { platformRequest } from '../../local-platform/src/http/client.ts';
 import { ErrorHelper } from '../../src/api/error-helper.ts';
@@ -19,21 +18,13 @@ import type { SolvaneLoginModel } from '../../src/signin/models/solvane-login-mo
 
 let dir: string;
 let client: DesktopClient;
+let close: (() => Promise<void>) | undefined;
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'offline-shell-'));
-  client = await startDesktopClient({
-    cli: parseDeviceOptions(['--headless']),
-    dataDir: join(dir, 'data'),
-    locale: 'en-US',
-    platformDataDir: join(dir, 'platform'),
-  });
+  ({ client, dir, close } = await startTestDesktopClient());
 });
 
-afterAll(async () => {
-  await client?.close();
-  await rm(dir, { recursive: true, force: true, maxRetries: 5 });
-});
+afterAll(() => close?.());
 
 /** Polls `check` until it holds; generous, as the machine may be busy. */
 async function until(check: () => boolean | Promise<boolean>, what: string, ms = 60_000): Promise<void> {

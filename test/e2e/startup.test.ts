@@ -1,9 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseDeviceOptions } from '../../device/cli-options.ts';
-import { startDesktopClient, type DesktopClient } from '../../device/platform/desktop-client.ts';
+import type { DesktopClient } from '../../device/platform/desktop-client.ts';
+import { startTestDesktopClient } from '../../device/testing/test-desktop-client.ts';
 import { AppKeys } from '../../src/core/app-scope-keys.ts';
 import { ConnectionStatusSingleton } from '../../src/core/connection-status-singleton.ts';
 import { addLogSink } from '../../src/core/debug-log.ts';
@@ -11,23 +8,14 @@ import { Storage } from '../../src/core/storage.ts';
 import { SolvaneOnboarding } from '../../src/signin/onboarding/solvane-onboarding.tsx';
 import { SolvaneSplash } from '../../src/signin/splash/solvane-splash.tsx';
 
-let dir: string;
 let client: DesktopClient;
+let close: (() => Promise<void>) | undefined;
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'startup-e2e-'));
-  client = await startDesktopClient({
-    cli: parseDeviceOptions(['--headless']),
-    dataDir: join(dir, 'data'),
-    locale: 'en-US',
-    platformDataDir: join(dir, 'platform'),
-  });
+  ({ client, close } = await startTestDesktopClient());
 });
 
-afterAll(async () => {
-  await client?.close();
-  await rm(dir, { recursive: true, force: true, maxRetries: 5 });
-});
+afterAll(() => close?.());
 
 /** What the learner sees now, as the display layer of the front page holds it. */
 async function shown(): Promise<{ html: string; text: string }> {

@@ -1,0 +1,36 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseDeviceOptions } from '../cli-options.ts';
+import { startDesktopClient, type DesktopClient } from '../platform/desktop-client.ts';
+
+/**
+ * The headless desktop client in English, with its own local platform, both on a throw-away
+ * directory; `dir` is free for the test's own files, and close() removes it.
+ */
+export async function startTestDesktopClient(): Promise<{
+  client: DesktopClient;
+  dir: string;
+  close: () => Promise<void>;
+}> {
+  const dir = await mkdtemp(join(tmpdir(), 'desktop-client-'));
+  try {
+    const client = await startDesktopClient({
+      cli: parseDeviceOptions(['--headless']),
+      dataDir: join(dir, 'data'),
+      locale: 'en-US',
+      platformDataDir: join(dir, 'platform'),
+    });
+    return {
+      client,
+      dir,
+      close: async () => {
+        await client.close();
+        await rm(dir, { recursive: true, force: true, maxRetries: 5 });
+      },
+    };
+  } catch (error) {
+    await rm(dir, { recursive: true, force: true, maxRetries: 5 });
+    throw error;
+  }
+}
