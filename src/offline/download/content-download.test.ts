@@ -2,8 +2,9 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endpointOf, OfflineEnvironment, until } from '../../../bench/support/offline-environment.ts';
-import { startLocalPlatform, type RunningLocalPlatform } from '../../../local-platform/src/index.ts';
+import type { RunningLocalPlatform } from '../../../local-platform/src/index.ts';
 import { findItem, itemResourceKeys } from '../../../local-platform/src/content/catalog.ts';
+import { startTestPlatform } from '../../../local-platform/src/testing.ts';
 import type { DFile } from '../database/d-file.ts';
 import type { SubFile } from '../database/sub-file.ts';
 import {
@@ -22,20 +23,13 @@ import {
 vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });
 
 let platform: RunningLocalPlatform;
-let platformDir: string;
+let stopPlatform: () => Promise<void>;
 let env: OfflineEnvironment;
 
 beforeAll(async () => {
-  const { mkdtemp } = await import('node:fs/promises');
-  const { tmpdir } = await import('node:os');
-  platformDir = await mkdtemp(join(tmpdir(), 'download-platform-'));
-  platform = await startLocalPlatform({ port: 0, dataDir: platformDir });
+  ({ platform, stop: stopPlatform } = await startTestPlatform());
 });
-afterAll(async () => {
-  await platform.stop();
-  const { rm } = await import('node:fs/promises');
-  await rm(platformDir, { recursive: true, force: true });
-});
+afterAll(() => stopPlatform());
 beforeEach(async () => {
   await platform.control.reset();
   env = await OfflineEnvironment.start({ platform: endpointOf(platform) });

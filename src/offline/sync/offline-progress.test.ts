@@ -1,10 +1,9 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endpointOf, OfflineEnvironment, until } from '../../../bench/support/offline-environment.ts';
-import { startLocalPlatform, type RunningLocalPlatform } from '../../../local-platform/src/index.ts';
+import type { RunningLocalPlatform } from '../../../local-platform/src/index.ts';
+import { startTestPlatform } from '../../../local-platform/src/testing.ts';
 import type { JsonObject } from '../../core/json-fields.ts';
 import { SolvaneLoginModel } from '../../signin/models/solvane-login-model.ts';
 import type { DFile } from '../database/d-file.ts';
@@ -22,17 +21,13 @@ import {
 vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });
 
 let platform: RunningLocalPlatform;
-let platformDir: string;
+let stopPlatform: () => Promise<void>;
 let env: OfflineEnvironment;
 
 beforeAll(async () => {
-  platformDir = await mkdtemp(join(tmpdir(), 'progress-platform-'));
-  platform = await startLocalPlatform({ port: 0, dataDir: platformDir });
+  ({ platform, stop: stopPlatform } = await startTestPlatform());
 });
-afterAll(async () => {
-  await platform.stop();
-  await rm(platformDir, { recursive: true, force: true });
-});
+afterAll(() => stopPlatform());
 beforeEach(async () => {
   await platform.control.reset();
   env = await OfflineEnvironment.start({ platform: endpointOf(platform) });
