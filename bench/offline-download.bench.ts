@@ -233,6 +233,9 @@ async function peakMemory(platform: PlatformProcess, env: OfflineEnvironment): P
     `large course through the download holder in the app process: ${memory.seconds.toFixed(1)} s, rss before ${mib(memory.baselineBytes).toFixed(0)} MiB, high-water mark ${mib(memory.highWaterBytes).toFixed(0)} MiB`,
   );
   console.log(
+    `app process rss with the client's modules loaded ${mib(memory.loadedBytes).toFixed(0)} MiB, with the download worker started ${mib(memory.workerBytes).toFixed(0)} MiB`,
+  );
+  console.log(
     `rise of the peak over the baseline: ${mib(memory.peakBytes - memory.baselineBytes).toFixed(1)} MiB; peak ${mib(memory.peakBytes).toFixed(1)} MiB`,
   );
   // The target is in megabytes (10^6 bytes).
@@ -283,7 +286,7 @@ async function main(): Promise<void> {
       await peakMemory(platform, env);
       for (const parallel of parallelisms()) {
         await compare('course of hundreds of files', platform, env, 'ci-field-guide', 3, parallel);
-        await compare('large course', platform, env, 'ci-data-pack', 2, parallel);
+        await compare('large course', platform, env, 'ci-data-pack', 3, parallel);
       }
       await throughHolder(env, 'ci-field-guide');
     } finally {

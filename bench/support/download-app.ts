@@ -63,6 +63,9 @@ export interface DownloadAppInput {
 }
 
 export interface DownloadAppMemory {
+  /** Resident size once the client's modules are loaded, and once the download worker runs. */
+  readonly loadedBytes: number;
+  readonly workerBytes: number;
   readonly baselineBytes: number;
   readonly peakBytes: number;
   /** The kernel's high-water mark of the process, start-up included. */
@@ -88,6 +91,7 @@ function highWaterMark(): number {
 }
 
 async function main(): Promise<void> {
+  const loaded = process.memoryUsage().rss;
   const input: unknown = JSON.parse(process.argv[2] ?? 'null');
   if (!isInput(input)) throw new Error('download-app: expected the input JSON as its argument');
   const ca = readFileSync(input.caFile, 'utf8');
@@ -130,6 +134,7 @@ async function main(): Promise<void> {
     await manager.initialize();
     disposers.push(() => manager.close());
     await manager.registerCallback(resourcePortCallback);
+    const withWorker = process.memoryUsage().rss;
     const repository = new SolvaneRepository({
       storage,
       readFileBytes: mediaFiles.readBytes,
@@ -180,6 +185,8 @@ async function main(): Promise<void> {
     clearInterval(sampler);
     peak = Math.max(peak, process.memoryUsage().rss);
     const result: DownloadAppMemory = {
+      loadedBytes: loaded,
+      workerBytes: withWorker,
       baselineBytes: baseline,
       peakBytes: peak,
       highWaterBytes: highWaterMark(),

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { open, rename, rm, stat, statfs } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
+import { finished } from 'node:stream/promises';
 import { request, type Agent } from 'undici';
 import {
   DownloadTaskStatus,
@@ -446,29 +447,29 @@ export class DownloadEngine {
 
     const handle = await open(part, append ? 'a' : 'w');
     const writer = new PartWriter(handle);
-    const cannotWrite = (error: unknown) =>
-      new AttemptError(`cannot write the file (${errorCode(error)})`, false, madeProgress);
     let received = have;
     let madeProgress = false;
+    const cannotWrite = (error: unknown) =>
+      new AttemptError(`cannot write the file (${errorCode(error)})`, false, madeProgress);
     try {
-      const body = response.body[Symbol.asyncIterator]();
-      for (;;) {
-        let next: IteratorResult<Buffer>;
+      // Chunks are taken as events rather than awaited one by one: at local speeds a promise per
+      // chunk is a good part of the cost of a large file.
+      const body = response.body;
+      // Set from the event handlers.
+      let writeFailure = null as { error: unknown } | null;
+      const stop = (error: unknown) => {
+        writeFailure ??= { error };
+        body.destroy();
+      };
+      body.on('data', (chunk: Buffer) => {
+        if (writeFailure) return;
+        let more: boolean;
         try {
-          next = (await body.next()) as IteratorResult<Buffer>;
+          more = writer.write(chunk);
         } catch (error) {
-          // What arrived is good: it goes into the partial file for the resume by range.
-          await writer.end().catch(() => undefined);
-          throw networkError(error, madeProgress);
+          return stop(error);
         }
-        if (next.done) break;
-        try {
-          await writer.push(next.value);
-        } catch (error) {
-          response.body.destroy();
-          throw cannotWrite(error);
-        }
-        received += next.value.length;
+        received += chunk.length;
         madeProgress = true;
         if (total > 0) {
           const percent = Math.floor((received * 100) / total);
@@ -478,6 +479,19 @@ export class DownloadEngine {
             this.report(record.id, running, percent);
           }
         }
+        if (!more) {
+          body.pause();
+          writer.drained().then(() => body.resume(), stop);
+        }
+      });
+      try {
+        // Settles also for a body that ended or broke while the file was being opened.
+        await finished(body);
+      } catch (error) {
+        if (writeFailure) throw cannotWrite(writeFailure.error);
+        // What arrived is good: it goes into the partial file for the resume by range.
+        await writer.end().catch(() => undefined);
+        throw networkError(error, madeProgress);
       }
       await writer.end().catch((error: unknown) => {
         throw cannotWrite(error);

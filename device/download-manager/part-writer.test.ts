@@ -21,7 +21,7 @@ describe('PartWriter', () => {
     const chunks = [1, 10, 300_000, 1, 600_000, 70_000, 3 * 1024 * 1024, 5].map((n) => randomBytes(n));
     const handle = await open(file, 'a');
     const writer = new PartWriter(handle);
-    for (const chunk of chunks) await writer.push(chunk);
+    for (const chunk of chunks) if (!writer.write(chunk)) await writer.drained();
     await writer.end();
     await handle.close();
     expect(readFileSync(file).equals(Buffer.concat([Buffer.from('head-'), ...chunks]))).toBe(true);
@@ -33,7 +33,7 @@ describe('PartWriter', () => {
     const handle = await open(file, 'r');
     const writer = new PartWriter(handle);
     const written = (async () => {
-      for (let i = 0; i < 8; i++) await writer.push(randomBytes(400_000));
+      for (let i = 0; i < 8; i++) if (!writer.write(randomBytes(400_000))) await writer.drained();
       await writer.end();
     })();
     await expect(written).rejects.toMatchObject({ code: 'EBADF' });

@@ -16,9 +16,10 @@ async function writeAll(handle: FileHandle, chunks: Buffer[]): Promise<void> {
 }
 
 /**
- * Writes a response body to its file in large batches, one write at a time and in order, while the
- * body goes on arriving: a write per network chunk costs more than the transfer itself for fast
- * sources. At most `maxBuffered` bytes (plus one chunk) wait for the disk; then `push` waits.
+ * Writes a response body to its file in large writes, one at a time and in order, while the body
+ * goes on arriving: a write per network chunk costs more than the transfer itself for fast sources.
+ * Taking a chunk is synchronous; once `maxBuffered` bytes wait for the disk, `write` says so and the
+ * caller waits for `drained` before it reads on.
  */
 export class PartWriter {
   private batch: Buffer[] = [];
@@ -32,34 +33,38 @@ export class PartWriter {
     private readonly maxBuffered = 2 * 1024 * 1024,
   ) {}
 
-  /** Takes the next chunk; throws the failure of an earlier write. */
-  async push(chunk: Buffer): Promise<void> {
+  /** Takes a chunk; false when the caller should wait for `drained`. Throws an earlier write's failure. */
+  write(chunk: Buffer): boolean {
     this.throwIfFailed();
     this.batch.push(chunk);
     this.batchBytes += chunk.length;
-    if (this.batchBytes < this.batchBytesTarget) return;
-    if (this.writing) {
-      if (this.batchBytes < this.maxBuffered) return;
-      await this.writing;
+    if (!this.writing && this.batchBytes >= this.batchBytesTarget) this.startWrite();
+    return this.batchBytes < this.maxBuffered;
+  }
+
+  /** Resolves once fewer than `maxBuffered` bytes wait; rejects with a failed write's error. */
+  async drained(): Promise<void> {
+    while (this.batchBytes >= this.maxBuffered) {
+      if (this.writing) await this.writing;
       this.throwIfFailed();
+      if (!this.writing) this.startWrite();
     }
-    this.startWrite();
   }
 
   /** Writes what is left and waits until everything taken is in the file. */
   async end(): Promise<void> {
-    if (this.writing) await this.writing;
-    this.throwIfFailed();
-    if (this.batchBytes > 0) {
-      this.startWrite();
-      await this.writing;
+    for (;;) {
+      if (this.writing) await this.writing;
       this.throwIfFailed();
+      if (this.writing) continue;
+      if (this.batchBytes === 0) return;
+      this.startWrite();
     }
   }
 
-  /** Waits for the write under way, whatever its outcome, so the file can be closed. */
+  /** Waits for the writes under way, whatever their outcome, so the file can be closed. */
   async settle(): Promise<void> {
-    if (this.writing) await this.writing;
+    while (this.writing) await this.writing;
   }
 
   private startWrite(): void {
@@ -69,6 +74,7 @@ export class PartWriter {
     this.writing = writeAll(this.handle, chunks).then(
       () => {
         this.writing = null;
+        if (this.batchBytes >= this.batchBytesTarget) this.startWrite();
       },
       (error: unknown) => {
         this.failure = { error };

@@ -31,6 +31,8 @@ interface Route {
   statuses?: number[];
   /** Cut the connection after this many body bytes, once per entry. */
   dropAfter?: number[];
+  /** Cut the connection at once after this many body bytes, with the head, once per entry. */
+  cutAfter?: number[];
   /** Send this many bytes then go silent, once per entry. */
   stallAfter?: number[];
   /** Bytes per 10 ms tick; unthrottled when absent. */
@@ -77,6 +79,12 @@ function serve(req: IncomingMessage, res: ServerResponse): void {
   const rest = r.body.subarray(start);
   const drop = r.dropAfter?.shift();
   const stall = r.stallAfter?.shift();
+  const cut = r.cutAfter?.shift();
+  if (cut !== undefined) {
+    res.write(rest.subarray(0, cut));
+    res.socket?.destroy();
+    return;
+  }
   if (drop !== undefined) {
     res.write(rest.subarray(0, drop), () => setTimeout(() => res.socket?.destroy(), 20));
     return;
@@ -201,11 +209,18 @@ describe('downloads', () => {
   it('resumes by range after dropped connections and a stalled body, with the same bytes', async () => {
     const dropped = route('/drop.bin', 500_000, { dropAfter: [120_000, 50_000] });
     const stalled = route('/stall.bin', 300_000, { stallAfter: [100_000] });
-    const m = await manager({ hostMap: hostMap(), receiveTimeoutMs: 300 });
+    // Cut in the same moment as the head and the first bytes are sent.
+    const cut = route('/cut.bin', 200_000, { cutAfter: [0, 10, 1_000, 0] });
+    const m = await manager({ hostMap: hostMap(), receiveTimeoutMs: 300, maxAttempts: 6 });
     const a = await m.enqueue(request('drop.bin'));
     const b = await m.enqueue(request('stall.bin'));
+    const c = await m.enqueue(request('cut.bin'));
     await until(finished(a), 'drop.bin');
     await until(finished(b), 'stall.bin');
+    await until(finished(c), 'cut.bin');
+    expect(reportsOf(c).at(-1)).toEqual([complete, 100]);
+    expect(readFileSync(join(dir, 'out', 'cut.bin')).equals(cut.body)).toBe(true);
+    expect(cut.requests).toHaveLength(5);
 
     expect(reportsOf(a).at(-1)).toEqual([complete, 100]);
     expect(readFileSync(join(dir, 'out', 'drop.bin')).equals(dropped.body)).toBe(true);
