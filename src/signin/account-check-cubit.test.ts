@@ -103,6 +103,15 @@ function holder(options: AccountCheckCubitOptions = {}): AccountCheckCubit {
 
 const screenOf = (cubit: AccountCheckCubit): SignInScreen => selectSignInScreen(cubit);
 
+/** Checks `account` as the user would: types it, then asks. */
+const checkAccount = (account: string) => (c: AccountCheckCubit) => {
+  c.accountName = account;
+  return c.checkAccountName();
+};
+
+/** Alice's user name and acme password, with no second factor. */
+const alice = { username: 'alice', password: 'acme-alice-1', twoFactorEnabled: false } as const;
+
 /** A holder whose account check of `account` has succeeded, with analytics started on its token. */
 async function checkedHolder(account: string): Promise<AccountCheckCubit> {
   const cubit = holder();
@@ -261,10 +270,7 @@ describe('account check', () => {
     await control.addFault({ path: '/PlayAppService/loginMethodConfig', ...fault });
     await cubitTest({
       build: () => holder(),
-      act: (c) => {
-        c.accountName = 'acme';
-        return c.checkAccountName();
-      },
+      act: checkAccount('acme'),
       expect: (states) => {
         expect(states.map((s) => s.constructor)).toEqual([AccountCheckLoading, AccountCheckError]);
         check((states[1] as AccountCheckError).message);
@@ -281,10 +287,7 @@ describe('account check', () => {
     await control.addFault({ path: '/PlayAppService/initConfig', status: 500 });
     await cubitTest({
       build: () => holder(),
-      act: (c) => {
-        c.accountName = 'cobalt';
-        return c.checkAccountName();
-      },
+      act: checkAccount('cobalt'),
       expect: [new AccountCheckLoading(), new AccountCheckError('Internet Server Error')],
       verify: async (c) => {
         expect(await storage.getAccountType()).toEqual(
@@ -306,10 +309,7 @@ describe('account check', () => {
     });
     await cubitTest({
       build: () => holder(),
-      act: (c) => {
-        c.accountName = 'acme';
-        return c.checkAccountName();
-      },
+      act: checkAccount('acme'),
       expect: (states) => {
         expect(states.map((s) => s.constructor)).toEqual([AccountCheckLoading, AccountCheckError]);
         expect((states[1] as AccountCheckError).message).toMatch(/"mixPanel" must be text/);
@@ -505,7 +505,7 @@ describe('password sign-in', () => {
     await cubitTest({
       build: () => checkedHolder('acme'),
       act: (c) => {
-        Object.assign(c, { username: 'alice', password: 'acme-alice-1', twoFactorEnabled: false });
+        Object.assign(c, alice);
         return c.login();
       },
       expect: [new SolvaneLoginLoading(), new SolvaneLoginInitialError(message)],
@@ -518,12 +518,7 @@ describe('password sign-in', () => {
     await cubitTest({
       build: () => holder(),
       act: (c) => {
-        Object.assign(c, {
-          accountName: 'acme',
-          username: 'alice',
-          password: 'acme-alice-1',
-          twoFactorEnabled: false,
-        });
+        Object.assign(c, { accountName: 'acme', ...alice });
         return c.login();
       },
       expect: [new SolvaneLoginLoading(), new SolvaneLoginLoaded()],
@@ -604,7 +599,7 @@ describe('second factor', () => {
     await cubitTest({
       build: () => checkedHolder('acme'),
       act: async (c) => {
-        Object.assign(c, { username: 'alice', password: 'acme-alice-1', twoFactorEnabled: true });
+        Object.assign(c, { ...alice, twoFactorEnabled: true });
         await c.login();
         await c.firstWhere((s) => s instanceof SolvaneTwoFactor);
         expect(c.twoFactorData.sessionId).toBeNull();
@@ -645,12 +640,7 @@ describe('second factor', () => {
 describe('session renewal', () => {
   async function signedIn(): Promise<SolvaneLoginModel> {
     const c = holder();
-    Object.assign(c, {
-      accountName: 'acme',
-      username: 'alice',
-      password: 'acme-alice-1',
-      twoFactorEnabled: false,
-    });
+    Object.assign(c, { accountName: 'acme', ...alice });
     await c.login();
     await c.firstWhere((s) => s instanceof SolvaneLoginLoaded);
     await control.clearRequests();
