@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +8,7 @@ import {
   startClientTestPlatform,
   type ClientTestPlatform,
 } from '../../device/testing/client-test-platform.ts';
+import { bundledEnglishTexts } from '../../device/testing/test-localization.ts';
 import type { ControlClient } from '../../local-platform/src/index.ts';
 import { demoUsers } from '../../local-platform/src/seed.ts';
 import { MixPanelHelper } from '../analytics/mix-panel-helper.ts';
@@ -44,10 +44,7 @@ import { LoginScreenType, selectSignInScreen, type SignInScreen } from './login-
 import { AccountCheckModel } from './models/account-check-model.ts';
 import { SolvaneLoginModel } from './models/solvane-login-model.ts';
 
-const english = JSON.parse(
-  readFileSync(new URL('../../assets/translations/en_US.json', import.meta.url), 'utf8'),
-) as Record<string, string>;
-const tr = (key: string): string => english[key] ?? key;
+const tr = bundledEnglishTexts();
 
 const { ACCOUNTCHECK, GETTINGINFO, LOGINWITHUSER, LOGINWTIHSSO } = LoginScreenType;
 const api = deployment.production.apiHost;

@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +7,7 @@ import {
   startClientTestPlatform,
   type ClientTestPlatform,
 } from '../../device/testing/client-test-platform.ts';
+import { bundledEnglishTexts } from '../../device/testing/test-localization.ts';
 import type { ControlClient } from '../../local-platform/src/index.ts';
 import { demoUsers } from '../../local-platform/src/seed.ts';
 import { ErrorHelper } from '../api/error-helper.ts';
@@ -25,10 +25,7 @@ import {
   SolvaneResenSMSSuccess,
 } from './solvane-login-state.ts';
 
-const english = JSON.parse(
-  readFileSync(new URL('../../assets/translations/en_US.json', import.meta.url), 'utf8'),
-) as Record<string, string>;
-const tr = (key: string): string => english[key] ?? key;
+const tr = bundledEnglishTexts();
 
 const api = deployment.production.apiHost;
 const alice = demoUsers().find((u) => u.username === 'alice')!;
