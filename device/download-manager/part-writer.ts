@@ -29,8 +29,8 @@ export class PartWriter {
 
   constructor(
     private readonly handle: FileHandle,
-    private readonly batchBytesTarget = 512 * 1024,
-    private readonly maxBuffered = 2 * 1024 * 1024,
+    private readonly batchBytesTarget = 256 * 1024,
+    private readonly maxBuffered = 1024 * 1024,
   ) {}
 
   /** Takes a chunk; false when the caller should wait for `drained`. Throws an earlier write's failure. */

@@ -14,7 +14,10 @@ export type WorkerDownloadManagerOptions = Partial<DownloadWorkerConfig> &
 const workerYoungGenerationMb = 1;
 
 export const defaultDownloadWorkerConfig: Omit<DownloadWorkerConfig, 'stateFile'> = {
-  concurrency: 6,
+  // Measured at 2 to 16 against the platform: 301 small files took about 0.8 s at 2, 0.5-0.6 s at
+  // 4-8 and 0.35-0.45 s at 12-16; a course of a few large files was the same at every setting.
+  // Beyond 8 the gain is small next to one more open connection and write buffer per transfer.
+  concurrency: 8,
   maxAttempts: 5,
   backoffBaseMs: 1_000,
   backoffMaxMs: 30_000,
