@@ -285,8 +285,8 @@ async function main(): Promise<void> {
       }
       await peakMemory(platform, env);
       for (const parallel of parallelisms()) {
-        await compare('course of hundreds of files', platform, env, 'ci-field-guide', 3, parallel);
-        await compare('large course', platform, env, 'ci-data-pack', 3, parallel);
+        await compare('course of hundreds of files', platform, env, 'ci-field-guide', 5, parallel);
+        await compare('large course', platform, env, 'ci-data-pack', 5, parallel);
       }
       await throughHolder(env, 'ci-field-guide');
     } finally {
