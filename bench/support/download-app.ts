@@ -5,46 +5,18 @@
 //
 // Argument: a JSON object of type DownloadAppInput.
 import { readFileSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { WorkerDownloadManager } from '../../device/download-manager/worker-download-manager.ts';
-import { UndiciTransport } from '../../device/http/undici-transport.ts';
 import { threadNamedPorts } from '../../device/named-ports/thread-named-ports.ts';
-import { NodeOfflineFiles } from '../../device/offline-files/node-offline-files.ts';
-import { BetterSqlite3Database } from '../../device/sqlite/better-sqlite3-database.ts';
-import { openDesktopStorage } from '../../device/storage/desktop-storage.ts';
-import { YauzlExtractor } from '../../device/zip/yauzl-extractor.ts';
 import { productClient } from '../../src/api/http/clients.ts';
-import { useHttpTransport } from '../../src/api/http/transport-provider.ts';
-import { LoginRepository } from '../../src/api/login-repository.ts';
 import { SolvaneRepository, type SigningKeys } from '../../src/api/solvane-repository.ts';
-import { Storage } from '../../src/core/storage.ts';
 import { AppLocale } from '../../src/l10n/app-locale.ts';
-import { MyDatabase, openLazyConnection } from '../../src/offline/database/my-database.ts';
 import { resourcePortCallback } from '../../src/offline/download/resource-port.ts';
 import { SolvaneWebDownloadCubit } from '../../src/offline/download/solvane-web-download-cubit.ts';
-import { useOfflinePlatform } from '../../src/offline/offline-platform.ts';
 import type { SolvaneLoginModel } from '../../src/signin/models/solvane-login-model.ts';
-import type { DownloadTimers } from '../../src/offline/download/download-timers.ts';
-import type { MediaFiles } from '../../src/offline/records/media-files.ts';
-
-// The same as the shared offline environment's, which cannot be imported here: it loads the platform.
-const realTimers: DownloadTimers = {
-  delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  setTimeout: (action, ms) => setTimeout(action, ms),
-  setInterval: (action, ms) => setInterval(action, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
-
-const mediaFiles: MediaFiles = {
-  async writeBytes(path, bytes) {
-    const temp = join(dirname(path), `.${Date.now()}.${Math.random().toString(36).slice(2)}.tmp`);
-    await writeFile(temp, bytes);
-    await rename(temp, path);
-  },
-  readBytes: async (path) => new Uint8Array(await readFile(path)),
-};
+import { openOfflineClient, realTimers } from './offline-client.ts';
 
 async function until(check: () => Promise<boolean>, what: string, ms: number): Promise<void> {
   const end = Date.now() + ms;
@@ -99,31 +71,9 @@ async function main(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'download-app-'));
   const disposers: (() => unknown)[] = [];
   try {
-    const transport = new UndiciTransport({ hostMap, ca });
-    disposers.push(() => transport.close());
-    const storage = new Storage(openDesktopStorage(join(root, 'device')));
-    const support = join(root, 'support');
-    const documents = join(root, 'documents');
-    await mkdir(support, { recursive: true });
-    await mkdir(documents, { recursive: true });
-    const sql = new BetterSqlite3Database();
-    const directories = {
-      getApplicationDocumentsDirectory: async () => documents,
-      getApplicationSupportDirectory: async () => support,
-    };
-    const files = new NodeOfflineFiles();
-    const database = new MyDatabase(openLazyConnection(sql, async () => join(documents, 'db.sqlite')));
-    const login = new LoginRepository({ storage });
-    disposers.push(useHttpTransport(transport));
-    disposers.push(
-      useOfflinePlatform({
-        sql,
-        directories,
-        files,
-        zip: new YauzlExtractor(),
-        delay: async () => undefined,
-      }),
-    );
+    const client = await openOfflineClient(root, { hostMap, ca });
+    disposers.push(() => client.dispose());
+    const { storage, directories, files, mediaFiles, database, login } = client;
     const manager = new WorkerDownloadManager({
       stateFile: join(root, 'downloads', 'tasks.json'),
       ...(input.concurrency ? { concurrency: input.concurrency } : {}),

@@ -1,27 +1,20 @@
 // The offline engine wired to real parts: a local platform, the undici transport, SQLite, the
 // worker download manager, the thread named ports, the zip extractor. Shared by tests and benchmarks.
-import { mkdir, mkdtemp, readFile, rm, writeFile, rename } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { WorkerDownloadManager } from '../../device/download-manager/worker-download-manager.ts';
-import { UndiciTransport } from '../../device/http/undici-transport.ts';
 import { threadNamedPorts } from '../../device/named-ports/thread-named-ports.ts';
-import { NodeOfflineFiles } from '../../device/offline-files/node-offline-files.ts';
-import { BetterSqlite3Database } from '../../device/sqlite/better-sqlite3-database.ts';
-import { openDesktopStorage } from '../../device/storage/desktop-storage.ts';
-import { YauzlExtractor } from '../../device/zip/yauzl-extractor.ts';
 import { startLocalPlatform, type RunningLocalPlatform } from '../../local-platform/src/index.ts';
 import { cloudFrontSigner, resourcePattern } from '../../local-platform/src/files/index.ts';
 import { findItem } from '../../local-platform/src/content/catalog.ts';
 import { productClient } from '../../src/api/http/clients.ts';
-import { useHttpTransport } from '../../src/api/http/transport-provider.ts';
-import { LoginRepository } from '../../src/api/login-repository.ts';
+import type { LoginRepository } from '../../src/api/login-repository.ts';
 import { SolvaneRepository, type SigningKeys } from '../../src/api/solvane-repository.ts';
-import { Storage } from '../../src/core/storage.ts';
+import type { Storage } from '../../src/core/storage.ts';
 import { deployment } from '../../src/core/deployment.ts';
 import { AppLocale } from '../../src/l10n/app-locale.ts';
-import { MyDatabase, openLazyConnection } from '../../src/offline/database/my-database.ts';
-import { useOfflinePlatform } from '../../src/offline/offline-platform.ts';
+import type { MyDatabase } from '../../src/offline/database/my-database.ts';
 import type { DownloadTimers } from '../../src/offline/download/download-timers.ts';
 import { resourcePortCallback, solvaneResourcePortName } from '../../src/offline/download/resource-port.ts';
 import {
@@ -29,8 +22,8 @@ import {
   type DownloadContext,
 } from '../../src/offline/download/solvane-web-download-cubit.ts';
 import type { SolvaneWebDownloadState } from '../../src/offline/download/solvane-web-download-state.ts';
-import type { MediaFiles } from '../../src/offline/records/media-files.ts';
 import type { SolvaneLoginModel } from '../../src/signin/models/solvane-login-model.ts';
+import { openOfflineClient, type OfflineClient } from './offline-client.ts';
 
 export const fileHost = deployment.production.webAppHost;
 export const englishContext: DownloadContext = { locale: new AppLocale('en', { countryCode: 'US' }) };
@@ -44,15 +37,6 @@ export function scaledTimers(factor: number): DownloadTimers {
     clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
   };
 }
-
-export const nodeMediaFiles: MediaFiles = {
-  async writeBytes(path, bytes) {
-    const temp = join(dirname(path), `.${Date.now()}.${Math.random().toString(36).slice(2)}.tmp`);
-    await writeFile(temp, bytes);
-    await rename(temp, path);
-  },
-  readBytes: async (path) => new Uint8Array(await readFile(path)),
-};
 
 /** How to reach a local platform that is already running (in this process or another). */
 export interface PlatformEndpoint {
@@ -84,7 +68,6 @@ export class OfflineEnvironment {
   cubit!: SolvaneWebDownloadCubit;
   readonly states: SolvaneWebDownloadState[] = [];
   session!: SolvaneLoginModel;
-  #disposers: (() => unknown)[] = [];
   #stopListening: (() => void) | null = null;
 
   private constructor(
@@ -95,7 +78,7 @@ export class OfflineEnvironment {
     readonly database: MyDatabase,
     readonly repository: SolvaneRepository,
     readonly login: LoginRepository,
-    readonly transport: UndiciTransport,
+    readonly client: OfflineClient,
     readonly options: EnvironmentOptions,
   ) {}
 
@@ -109,24 +92,11 @@ export class OfflineEnvironment {
       ? null
       : await startLocalPlatform({ port: 0, dataDir: join(root, 'platform') });
     const platform = options.platform ?? endpointOf(owned!);
-    const transport = new UndiciTransport({
+    const client = await openOfflineClient(root, {
       hostMap: { '*.solvane.test': `127.0.0.1:${platform.port}` },
       ca: platform.caPem,
     });
-    const device = openDesktopStorage(join(root, 'device'));
-    const storage = new Storage(device);
-    const support = join(root, 'support');
-    const documents = join(root, 'documents');
-    await mkdir(support, { recursive: true });
-    await mkdir(documents, { recursive: true });
-    const sql = new BetterSqlite3Database();
-    const directories = {
-      getApplicationDocumentsDirectory: async () => documents,
-      getApplicationSupportDirectory: async () => support,
-    };
-    const files = new NodeOfflineFiles();
-    const database = new MyDatabase(openLazyConnection(sql, async () => join(documents, 'db.sqlite')));
-    const login = new LoginRepository({ storage });
+    const { storage, database, login, directories, files } = client;
     const env = new OfflineEnvironment(
       root,
       platform,
@@ -135,23 +105,13 @@ export class OfflineEnvironment {
       database,
       null as unknown as SolvaneRepository,
       login,
-      transport,
+      client,
       options,
-    );
-    env.#disposers.push(useHttpTransport(transport));
-    env.#disposers.push(
-      useOfflinePlatform({
-        sql,
-        directories,
-        files,
-        zip: new YauzlExtractor(),
-        delay: async () => undefined,
-      }),
     );
     await env.startManager();
     (env as { repository: SolvaneRepository }).repository = new SolvaneRepository({
       storage,
-      readFileBytes: nodeMediaFiles.readBytes,
+      readFileBytes: client.mediaFiles.readBytes,
       downloads: {
         get downloadManager() {
           return env.manager;
@@ -198,7 +158,7 @@ export class OfflineEnvironment {
       storage: this.storage,
       database: this.database,
       timers: this.options.timers ?? scaledTimers(20),
-      mediaFiles: nodeMediaFiles,
+      mediaFiles: this.client.mediaFiles,
     });
     this.#stopListening = this.cubit.listen((state) => this.states.push(state));
     return this.cubit;
@@ -252,8 +212,7 @@ export class OfflineEnvironment {
     this.cubit?.close();
     threadNamedPorts().removePortNameMapping(solvaneResourcePortName);
     await this.manager.close();
-    for (const dispose of this.#disposers.reverse()) dispose();
-    await this.transport.close();
+    await this.client.dispose();
     await this.ownedPlatform?.stop();
     await rm(this.root, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   }
