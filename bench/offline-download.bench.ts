@@ -6,10 +6,9 @@
 // BENCH_DOWNLOAD_PARALLEL=2,4,8 compares at each of those parallelisms instead of the manager's
 // default one.
 import { spawn, spawnSync } from 'node:child_process';
-import { createRequire } from 'node:module';
 import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import {
   defaultDownloadWorkerConfig,
   WorkerDownloadManager,
@@ -25,8 +24,18 @@ import { fileHost, OfflineEnvironment, scaledTimers, until } from './support/off
 import { startPlatformProcess, type PlatformProcess } from './support/platform-process.ts';
 
 const benchData = fileURLToPath(new URL('./.data/', import.meta.url));
-const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+const buildApp = fileURLToPath(new URL('../scripts/build-app.mjs', import.meta.url));
 const downloadApp = fileURLToPath(new URL('./support/download-app.ts', import.meta.url));
+
+/** Builds the app process as the client is built for users: plain JavaScript, workers included. */
+function buildDownloadApp(): string {
+  const outdir = join(benchData, 'app-build');
+  const built = spawnSync(process.execPath, [buildApp, '--outdir', outdir, downloadApp], {
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) throw new Error(`building the app process failed with ${built.status}`);
+  return join(outdir, 'download-app.mjs');
+}
 
 function parallelisms(): number[] {
   const wanted = process.env.BENCH_DOWNLOAD_PARALLEL;
@@ -216,7 +225,7 @@ async function peakMemory(platform: PlatformProcess, env: OfflineEnvironment): P
     item: { id: item.id, channelId: item.channelId, clk: item.clk, version: item.version },
   };
   const output = await new Promise<string>((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', tsxLoader, downloadApp, JSON.stringify(input)], {
+    const child = spawn(process.execPath, [buildDownloadApp(), JSON.stringify(input)], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let text = '';
