@@ -1,4 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AssetServer } from './asset-server.ts';
@@ -62,5 +64,22 @@ describe('display asset server', () => {
     expect(
       (await get(server.resolveUrl({ kind: 'asset', path: 'png/halvern.png' }), 'evil.test')).status,
     ).toBe(421);
+  });
+
+  it('refuses a symbolic link inside a root that points at a file outside it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'asset-links-'));
+    mkdirSync(join(dir, 'assets', 'png'), { recursive: true });
+    writeFileSync(join(dir, 'secret.json'), '{"outside":true}');
+    writeFileSync(join(dir, 'assets', 'png', 'real.png'), 'png');
+    symlinkSync(join(dir, 'secret.json'), join(dir, 'assets', 'leak.json'));
+    symlinkSync(join(dir, 'assets', 'png', 'real.png'), join(dir, 'assets', 'alias.png'));
+    const linked = await AssetServer.start({ assets: join(dir, 'assets'), fonts: join(dir, 'assets') });
+    try {
+      expect((await get(linked.resolveUrl({ kind: 'asset', path: 'leak.json' }))).status).toBe(404);
+      expect((await get(linked.resolveUrl({ kind: 'asset', path: 'alias.png' }))).status).toBe(200);
+    } finally {
+      await linked.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, realpathSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
@@ -35,8 +35,8 @@ export class AssetServer {
   ) {}
 
   static async start(roots: { assets: string; fonts: string }): Promise<AssetServer> {
-    const assetsRoot = resolve(roots.assets);
-    const fontsRoot = resolve(roots.fonts);
+    const assetsRoot = realpathSync(resolve(roots.assets));
+    const fontsRoot = realpathSync(resolve(roots.fonts));
     let origin = '';
     const server = createServer((request, response) => {
       // A name that rebinds to the loopback address must not reach the files.
@@ -57,11 +57,11 @@ export class AssetServer {
         return;
       }
       const file = path.startsWith('/assets/')
-        ? within(assetsRoot, path.slice('/assets/'.length))
+        ? fileWithin(assetsRoot, path.slice('/assets/'.length))
         : path.startsWith('/fonts/')
-          ? within(fontsRoot, path.slice('/fonts/'.length))
+          ? fileWithin(fontsRoot, path.slice('/fonts/'.length))
           : null;
-      if (!file || !isFile(file)) {
+      if (!file) {
         response.writeHead(404).end();
         return;
       }
@@ -99,17 +99,16 @@ function encodePath(path: string): string {
   return path.split('/').map(encodeURIComponent).join('/');
 }
 
-/** `relative` under `root`, or null when it would leave it. */
-function within(root: string, relative: string): string | null {
+/**
+ * The real path of the regular file `relative` names under `root` (itself a real path), or null
+ * when it is missing or it, or a symbolic link on the way, leads out of `root`.
+ */
+function fileWithin(root: string, relative: string): string | null {
   if (relative.includes('\0')) return null;
-  const full = resolve(join(root, relative));
-  return full.startsWith(root + sep) ? full : null;
-}
-
-function isFile(path: string): boolean {
   try {
-    return statSync(path).isFile();
+    const real = realpathSync(resolve(join(root, relative)));
+    return real.startsWith(root + sep) && statSync(real).isFile() ? real : null;
   } catch {
-    return false;
+    return null;
   }
 }
