@@ -1,19 +1,20 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, it } from 'vitest';
+import { TranslationTable, type TranslationMap } from '../l10n/translation-table.ts';
 import { MyOwnCustom } from './my-own-custom.ts';
 
-it('takes every upgrade prompt text from its translation key, with the brand name in the body', () => {
-  const table: Record<string, string> = {
-    solvane_app_update_dialog_title: 'Update?',
-    solvane_app_update_dialog_body:
-      '{appName} {{currentAppStoreVersion}} is out (you have {{currentInstalledVersion}}).',
-    solvane_app_update_dialog_prompt: 'Update now?',
-    solvane_app_update_dialog_ignore: 'Ignore',
-    solvane_app_update_dialog_later: 'Later',
-    solvane_app_update_dialog_update_now: 'Update',
-  };
-  const translate = (key: string, named: Readonly<Record<string, string>> = {}) =>
-    (table[key] ?? key).replace(/(?<!\{)\{(\w+)\}(?!\})/g, (_, name: string) => named[name] ?? `{${name}}`);
-  const messages = new MyOwnCustom('he', translate);
+const english = JSON.parse(
+  readFileSync(join(import.meta.dirname, '..', '..', 'assets', 'translations', 'en_US.json'), 'utf8'),
+) as TranslationMap;
+
+function messagesFor(dictionary: TranslationMap): MyOwnCustom {
+  const table = new TranslationTable('he', { ...english, ...dictionary });
+  return new MyOwnCustom('he', (key, namedArgs) => table.tr(key, namedArgs ? { namedArgs } : {}));
+}
+
+it('takes every upgrade prompt text from the translation table, with the brand name in the body', () => {
+  const messages = messagesFor({});
   expect(messages.languageCode).toBe('he');
   expect([
     messages.title,
@@ -23,11 +24,21 @@ it('takes every upgrade prompt text from its translation key, with the brand nam
     messages.buttonTitleLater,
     messages.buttonTitleUpdate,
   ]).toEqual([
-    'Update?',
-    'Solvane {{currentAppStoreVersion}} is out (you have {{currentInstalledVersion}}).',
-    'Update now?',
-    'Ignore',
-    'Later',
-    'Update',
+    english['solvane_app_update_dialog_title'],
+    'A new version of Solvane is available.',
+    english['solvane_app_update_dialog_prompt'],
+    english['solvane_app_update_dialog_ignore'],
+    english['solvane_app_update_dialog_later'],
+    english['solvane_app_update_dialog_update_now'],
   ]);
+});
+
+it('leaves the upgrade checker its own placeholders in a platform body', () => {
+  const messages = messagesFor({
+    solvane_app_update_dialog_body:
+      '{appName}: {{appName}} {{currentAppStoreVersion}} is out; you have {{currentInstalledVersion}}.',
+  });
+  expect(messages.body).toBe(
+    'Solvane: {{appName}} {{currentAppStoreVersion}} is out; you have {{currentInstalledVersion}}.',
+  );
 });

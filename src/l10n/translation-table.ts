@@ -4,27 +4,33 @@ import { debugLog } from '../core/debug-log.ts';
 export type TranslationMap = Record<string, unknown>;
 
 export interface TranslateArguments {
-  /** Replace the "{}" placeholders in order; a placeholder without an argument shows nothing. */
+  /** Fill the "{}" placeholders in order; those beyond the last argument stay as written. */
   readonly args?: readonly string[];
-  /** Replace "{name}" placeholders; one without a value shows nothing. */
+  /** Fill "{name}" placeholders; a name without a value stays as written. */
   readonly namedArgs?: Readonly<Record<string, string>>;
 }
 
-// "{}" would be read by the named-placeholder pattern as the start of "{...}"; it is stored as this
-// private-use character and replaced after the named arguments.
-const POSITIONAL = '\uE000';
+// "{{name}}" is left for whoever fills it later (the upgrade prompt), "{}" is positional and
+// "{name}" is named; one pass, so a value that itself holds braces is not read again.
+const placeholder = /\{\{[^{}]*\}\}|\{([A-Za-z_][\w.-]*)?\}/g;
 
-function protectPositional(value: unknown, depth = 0): unknown {
-  if (typeof value === 'string') return value.split('{}').join(POSITIONAL);
-  if (depth < 32 && value !== null && typeof value === 'object' && !Array.isArray(value)) {
-    const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) out[key] = protectPositional(item, depth + 1);
-    return out;
-  }
-  return value;
+/** `text` with the given arguments filled in and every other brace kept. */
+export function fillPlaceholders(text: string, options: TranslateArguments = {}): string {
+  const args = options.args ?? [];
+  const named = options.namedArgs ?? {};
+  let next = 0;
+  return text.replace(placeholder, (whole, name: string | undefined) => {
+    if (whole.startsWith('{{')) return whole;
+    if (name === undefined) return next < args.length ? args[next++]! : whole;
+    return Object.hasOwn(named, name) ? named[name]! : whole;
+  });
 }
 
-/** One locale's texts, looked up by key (dots reach nested entries) with placeholder substitution. */
+/**
+ * One locale's texts, looked up by key (dots reach nested entries). i18next only stores and finds
+ * the texts: its own interpolation, plurals and contexts would read named arguments such as
+ * "count" or "lng" as options, so the placeholders are filled here.
+ */
 export class TranslationTable {
   readonly #i18n: i18n;
   readonly #language: string;
@@ -35,22 +41,10 @@ export class TranslationTable {
     void this.#i18n.init({
       lng: language,
       fallbackLng: false,
-      resources: { [language]: { translation: protectPositional(table) as TranslationMap } },
+      resources: { [language]: { translation: table } },
       initAsync: false,
       keySeparator: '.',
       nsSeparator: false,
-      returnNull: false,
-      returnObjects: false,
-      // A placeholder with no argument shows nothing rather than its braces.
-      missingInterpolationHandler: () => '',
-      interpolation: {
-        prefix: '{',
-        suffix: '}',
-        escapeValue: false,
-        // Platform texts are shown as written: no nested "$t(...)" lookups.
-        nestingPrefix: '\uE001',
-        nestingSuffix: '\uE002',
-      },
     });
   }
 
@@ -58,19 +52,22 @@ export class TranslationTable {
     return this.#language;
   }
 
+  #text(key: string): string | undefined {
+    const text: unknown = this.#i18n.getResource(this.#language, 'translation', key);
+    return typeof text === 'string' ? text : undefined;
+  }
+
   has(key: string): boolean {
-    return typeof this.#i18n.getResource(this.#language, 'translation', key) === 'string';
+    return this.#text(key) !== undefined;
   }
 
   /** The text for `key`; the key itself (and a warning in the log) when the table has none. */
   tr(key: string, options: TranslateArguments = {}): string {
-    if (!this.has(key)) {
+    const text = this.#text(key);
+    if (text === undefined) {
       debugLog(`[WARNING] Localization key [${key}] not found`);
       return key;
     }
-    const named = this.#i18n.t(key, { ...(options.namedArgs ?? {}), interpolation: { escapeValue: false } });
-    const args = options.args ?? [];
-    let next = 0;
-    return named.replace(new RegExp(POSITIONAL, 'g'), () => (next < args.length ? args[next++]! : ''));
+    return fillPlaceholders(text, options);
   }
 }
