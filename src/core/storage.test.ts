@@ -104,6 +104,20 @@ describe('Storage', () => {
     expect(await ports.preferences.getString('web_entry')).toBe('/entry');
   });
 
+  const flagFields = ['showZorp', 'itemDownloader', 'otpEnable', 'phoneNumberEnable', 'twoFactor'] as const;
+  it.each(flagFields)('stores %s under its own key only', async (field) => {
+    const alone = Object.fromEntries(flagFields.map((name) => [name, name === field]));
+    await storage.setAppModel(config(alone));
+    const stored = {
+      showZorp: await ports.preferences.getBool('show_zorp'),
+      itemDownloader: await ports.preferences.getBool('item_download'),
+      otpEnable: await storage.getIsOtpEnable(),
+      phoneNumberEnable: await storage.getIsPhoneEnable(),
+      twoFactor: await storage.getTwoFactor(),
+    };
+    expect(stored).toEqual(alone);
+  });
+
   it('stores an empty domain list and false for a configuration without them', async () => {
     await storage.setAppModel(config({ customDomain: null, twoFactor: null }));
     expect(await ports.preferences.getStringList('customdomain')).toEqual([]);

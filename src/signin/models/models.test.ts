@@ -201,6 +201,34 @@ describe('StartAppModel', () => {
     expect(model.zendeskModel.settings).toBe('{"a":1}');
   });
 
+  const flagPaths: ReadonlyArray<[keyof StartAppModel, string[]]> = [
+    ['showZorp', ['mobileApp', 'showZorp']],
+    ['itemDownloader', ['itemDownloader']],
+    ['otpEnable', ['otp']],
+    ['smsForgetPassword', ['forgotPasswordSms']],
+    ['phoneNumberEnable', ['login', 'byPhoneNumber']],
+    ['twoFactor', ['2fa']],
+    ['ssoEnable', ['sso', 'saml']],
+  ];
+  it.each(flagPaths)(
+    'reads %s from its own flag only, and keeps it through the stored form',
+    (field, path) => {
+      const model = StartAppModel.fromJson(
+        withEdit((c) => {
+          for (const [, other] of flagPaths) {
+            const node = other.reduce((at, key) => at[key] as JsonObject, flags(c));
+            node['enabled'] = other === path;
+          }
+          (flags(c)['forgotPasswordSms'] as JsonObject)['validateExternalId'] = false;
+        }),
+      );
+      const read = Object.fromEntries(flagPaths.map(([name]) => [name, model[name]]));
+      expect(read).toEqual(Object.fromEntries(flagPaths.map(([name]) => [name, name === field])));
+      expect(model.validateExternalId).toBe(false);
+      expect(StartAppModel.fromLocal(JSON.parse(JSON.stringify(model.toJson())))).toEqual(model);
+    },
+  );
+
   it('tolerates only a missing "2fa" and "customDomains"', () => {
     const model = StartAppModel.fromJson(
       withEdit((c) => {
