@@ -27,7 +27,12 @@ export function describeJsonType(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
   if (typeof value === 'string') return 'text';
-  if (typeof value === 'number') return Number.isInteger(value) ? 'an integer' : 'a number';
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return 'a number out of range';
+    if (Number.isInteger(value))
+      return Number.isSafeInteger(value) ? 'an integer' : 'an integer too large to hold exactly';
+    return 'a number';
+  }
   if (typeof value === 'boolean') return 'a boolean';
   if (typeof value === 'object') return 'an object';
   return typeof value;
@@ -70,7 +75,7 @@ const text: Check<string> = { expected: 'text', test: (v): v is string => typeof
 const bool: Check<boolean> = { expected: 'a boolean', test: (v): v is boolean => typeof v === 'boolean' };
 const integer: Check<number> = {
   expected: 'an integer',
-  test: (v): v is number => typeof v === 'number' && Number.isInteger(v),
+  test: (v): v is number => typeof v === 'number' && Number.isSafeInteger(v),
 };
 // After decoding, 5 and 5.0 are the same number: any finite number is a valid floating-point value.
 const double: Check<number> = {
@@ -112,6 +117,22 @@ export function readInt(obj: JsonObject, key: string, context: string): number |
 export function requireInt(obj: JsonObject, key: string, context: string): number {
   return readRequired(obj, key, context, integer);
 }
+/** An integer within [min, max]; absent or null gives null. */
+export function readIntInRange(
+  obj: JsonObject,
+  key: string,
+  context: string,
+  min: number,
+  max: number,
+): number | null {
+  const value = readInt(obj, key, context);
+  if (value !== null && (value < min || value > max)) {
+    throw new JsonFieldError(
+      `${where(context, key)} must be an integer from ${min} to ${max}, found one outside`,
+    );
+  }
+  return value;
+}
 export function readDouble(obj: JsonObject, key: string, context: string): number | null {
   return readOptional(obj, key, context, double);
 }
@@ -134,6 +155,22 @@ export function readStringList(obj: JsonObject, key: string, context: string): s
     if (typeof element !== 'string') throw mistyped(context, `${key}[${index}]`, 'text', element);
     return element;
   });
+}
+
+/**
+ * Fails when `value` nests lists or objects deeper than `maxDepth`: deeper values overflow the
+ * stack of recursive readers (the JSON writer, structural equality) later on. Iterative itself.
+ */
+export function requireDepthAtMost(value: unknown, maxDepth: number, context: string, key: string): void {
+  const pending: Array<[unknown, number]> = [[value, 0]];
+  while (pending.length > 0) {
+    const [node, depth] = pending.pop()!;
+    if (node === null || typeof node !== 'object') continue;
+    if (depth >= maxDepth) {
+      throw new JsonFieldError(`${where(context, key)} is nested deeper than ${maxDepth} levels`);
+    }
+    for (const child of Object.values(node)) pending.push([child, depth + 1]);
+  }
 }
 
 /** Context for a nested object: "StartAppModel appConf" + "featureFlags" → "StartAppModel appConf.featureFlags". */

@@ -3,11 +3,14 @@ import { isJsonObject } from '../../core/json-fields.ts';
 
 /** A text that is not a JSON Web Token, or whose payload does not decode to a JSON object. */
 export class JwtDecodeError extends Error {
-  constructor(message: 'Invalid token' | 'Invalid payload') {
+  constructor(message: 'Invalid token' | 'Invalid payload' | 'Token too long') {
     super(message);
     this.name = 'JwtDecodeError';
   }
 }
+
+/** Far above any real token (they travel in headers of a few kilobytes); bounds the decoding work. */
+export const MAX_TOKEN_LENGTH = 64 * 1024;
 
 const base64UrlPart = /^[A-Za-z0-9_-]*={0,2}$/;
 
@@ -16,6 +19,7 @@ const base64UrlPart = /^[A-Za-z0-9_-]*={0,2}$/;
  * platform does that when the token is used.
  */
 export function decodeJwtPayload(token: string): JsonObject {
+  if (token.length > MAX_TOKEN_LENGTH) throw new JwtDecodeError('Token too long');
   const parts = token.split('.');
   if (parts.length !== 3) throw new JwtDecodeError('Invalid token');
   const payload = parts[1] ?? '';

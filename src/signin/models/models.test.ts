@@ -116,6 +116,26 @@ describe('SolvaneLoginModel', () => {
     expect(() => SolvaneLoginModel.fromJson({ access_token: 'a.b' })).toThrow('Invalid token');
   });
 
+  it.each<[string, unknown, string]>([
+    ['1e300', 1e300, '"expires_in" must be an integer, found an integer too large to hold exactly'],
+    ['2^53', 2 ** 53, '"expires_in" must be an integer, found an integer too large to hold exactly'],
+    ['a negative lifetime', -60, '"expires_in" must be an integer from 0 to 315360000, found one outside'],
+    ['eleven years', 11 * 365 * 86400, '"expires_in" must be an integer from 0 to 315360000'],
+    ['1e999 (Infinity)', JSON.parse('1e999'), '"expires_in" must be an integer, found a number out of range'],
+  ])('refuses expires_in of %s, naming the field', (_case, expiresIn, message) => {
+    expect(() =>
+      SolvaneLoginModel.fromJson({ access_token: accessToken, expires_in: expiresIn }, clock),
+    ).toThrow(`SolvaneLoginModel: ${message}`);
+  });
+
+  it('refuses a token too long to decode quickly, before decoding it', () => {
+    const huge = `${b64url('{}')}.${b64url(JSON.stringify({ pad: 'x'.repeat(70_000) }))}.sig`;
+    expect(() => SolvaneLoginModel.fromJson({ access_token: huge })).toThrow(
+      'SolvaneLoginModel: "access_token" is longer than 65536 characters',
+    );
+    expect(() => decodeJwtPayload(huge)).toThrow('Token too long');
+  });
+
   it('round-trips through its stored form without recomputing anything', () => {
     const model = SolvaneLoginModel.fromJson(
       { access_token: accessToken, refresh_token: 'r', expires_in: 60, username: 'ann', site: 'acme' },
@@ -275,6 +295,19 @@ describe('StartAppModel', () => {
     ],
   ])('%s fails', (_case, edit, message) => {
     expect(() => StartAppModel.fromJson(withEdit(edit))).toThrow(message);
+  });
+
+  it('names the field of a number out of range and of support-widget settings nested too deep', () => {
+    expect(() => TokenModel.fromJson({ created_time: JSON.parse('-1e999') })).toThrow(
+      'TokenModel: "created_time" must be a number, found a number out of range',
+    );
+    const deep = JSON.parse(`${'{"a":'.repeat(4000)}1${'}'.repeat(4000)}`) as JsonObject;
+    expect(() =>
+      StartAppModel.fromJson(
+        withEdit((c) => ((flags(c)['zendeskHelpLoginWidget'] as JsonObject)['settings'] = deep)),
+      ),
+    ).toThrow('ZenDeskModel: "settings" is nested deeper than 64 levels');
+    expect(ZenDeskModel.fromJson({ suggestions: [[[{ a: 1 }]]] }).suggestions).toBe('[[[{"a":1}]]]');
   });
 
   it('fails on an answer without appConf', () => {

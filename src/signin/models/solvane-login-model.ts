@@ -1,10 +1,21 @@
 import type { JsonObject } from '../../core/json-fields.ts';
-import { asJsonObject, readInt, readString, requireObject, requireString } from '../../core/json-fields.ts';
-import { decodeJwtPayload } from './jwt-payload.ts';
+import {
+  asJsonObject,
+  JsonFieldError,
+  readInt,
+  readIntInRange,
+  readString,
+  requireObject,
+  requireString,
+} from '../../core/json-fields.ts';
+import { decodeJwtPayload, MAX_TOKEN_LENGTH } from './jwt-payload.ts';
 import { TokenModel } from './token-model.ts';
 
 /** Milliseconds since the Unix epoch. */
 export type Clock = () => number;
+
+/** Ten years: a longer lifetime is no lifetime a server meant. */
+const MAX_EXPIRES_IN_SECONDS = 10 * 365 * 24 * 3600;
 
 /** The signed-in session: tokens, expiry and the decoded claims of the access token. */
 export class SolvaneLoginModel {
@@ -31,8 +42,11 @@ export class SolvaneLoginModel {
     const accessToken = requireString(json, 'access_token', context);
     const refreshToken = readString(json, 'refresh_token', context);
     const tokenType = readString(json, 'token_type', context);
-    const expiresIn = readInt(json, 'expires_in', context);
+    const expiresIn = readIntInRange(json, 'expires_in', context, 0, MAX_EXPIRES_IN_SECONDS);
     const username = readString(json, 'username', context);
+    if (accessToken.length > MAX_TOKEN_LENGTH) {
+      throw new JsonFieldError(`${context}: "access_token" is longer than ${MAX_TOKEN_LENGTH} characters`);
+    }
     const tokenModel = TokenModel.fromJson(decodeJwtPayload(accessToken));
     const site = readString(json, 'site', context);
     const expiredAt = expiresIn === null ? null : String(clock() + expiresIn * 1000);

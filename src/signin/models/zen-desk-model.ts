@@ -1,5 +1,8 @@
 import type { JsonObject } from '../../core/json-fields.ts';
-import { asJsonObject, readBool, readString } from '../../core/json-fields.ts';
+import { asJsonObject, readBool, readString, requireDepthAtMost } from '../../core/json-fields.ts';
+
+/** Far deeper than any widget settings; bounds what is later written and compared. */
+const MAX_SETTINGS_DEPTH = 64;
 
 /** The tenant's support-widget settings. */
 export class ZenDeskModel {
@@ -19,8 +22,8 @@ export class ZenDeskModel {
       readBool(json, 'enabled', context),
       readString(json, 'key', context),
       readString(json, 'locale', context),
-      textForm(json['settings']),
-      textForm(json['suggestions']),
+      textForm(json, 'settings', context),
+      textForm(json, 'suggestions', context),
     );
   }
 
@@ -36,8 +39,10 @@ export class ZenDeskModel {
 }
 
 /** Text stays as it is, absent becomes "null", anything else its JSON text. */
-function textForm(value: unknown): string {
+function textForm(json: JsonObject, key: string, context: string): string {
+  const value = json[key];
   if (typeof value === 'string') return value;
+  requireDepthAtMost(value, MAX_SETTINGS_DEPTH, context, key);
   if (value === undefined || value === null) return 'null';
   return JSON.stringify(value);
 }
