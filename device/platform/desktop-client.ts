@@ -6,6 +6,8 @@ import { debugLog } from '../../src/core/debug-log.ts';
 import { F, Flavor } from '../../src/core/flavor/flavor.ts';
 import { assetsFromFileSystem } from '../../src/l10n/translation-loader.ts';
 import { useOfflinePlatform } from '../../src/offline/offline-platform.ts';
+import { PRODUCT_LOOPBACK_PORT } from '../../src/player/local-host-server.ts';
+import { usePlayerPlatform } from '../../src/player/player-platform.ts';
 import { usePlatform, type Platform } from '../../src/platform/platform.ts';
 import { hostMappedAgent, MixpanelAnalytics } from '../analytics/mixpanel-analytics.ts';
 import { CliOptionsError, type DeviceCliOptions } from '../cli-options.ts';
@@ -15,12 +17,15 @@ import { NodeFileSystem } from '../fs/node-file-system.ts';
 import { threadNamedPorts } from '../named-ports/thread-named-ports.ts';
 import { UndiciTransport } from '../http/undici-transport.ts';
 import { NodeOfflineFiles } from '../offline-files/node-offline-files.ts';
+import { NodeLoopbackServer } from '../loopback/node-loopback-server.ts';
 import { BetterSqlite3Database } from '../sqlite/better-sqlite3-database.ts';
 import { resolveDataRoot } from '../storage/app-directories.ts';
 import { openDesktopStorage } from '../storage/desktop-storage.ts';
 import { YauzlExtractor } from '../zip/yauzl-extractor.ts';
 import { DesktopDeviceInfo } from './device-info.ts';
 import { LocalPushMessaging } from './local-push-messaging.ts';
+
+const MB = 1024 * 1024;
 
 const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
@@ -32,6 +37,8 @@ export interface DesktopClientOptions {
   readonly locale: string | null;
   /** Where the local platform keeps its certificate and keys; its own default when absent. */
   readonly platformDataDir?: string;
+  /** The loopback content server's port: 8081 unless given; 0 takes any free port (tests). */
+  readonly loopbackPort?: number;
 }
 
 export interface DesktopClient {
@@ -92,11 +99,19 @@ export async function startDesktopClient(options: DesktopClientOptions): Promise
     const storage = openDesktopStorage(dataRoot);
     const files = new NodeFileSystem();
     const transport = new UndiciTransport({ hostMap, ca: platform.caPem });
+    const offlineFiles = new NodeOfflineFiles();
     useOfflinePlatform({
       sql: new BetterSqlite3Database(),
       directories: storage.directories,
-      files: new NodeOfflineFiles(),
+      files: offlineFiles,
       zip: new YauzlExtractor(),
+    });
+    usePlayerPlatform({
+      loopback: new NodeLoopbackServer(),
+      directories: storage.directories,
+      loopbackPort: options.loopbackPort ?? PRODUCT_LOOPBACK_PORT,
+      freeDiskSpaceMb: async () =>
+        (await offlineFiles.freeStorageBytes(await storage.directories.getApplicationSupportDirectory())) / MB,
     });
     const downloadManager = new WorkerDownloadManager({
       stateFile: join(dataRoot, 'download-tasks.json'),

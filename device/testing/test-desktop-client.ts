@@ -20,6 +20,7 @@ export async function startTestDesktopClient(): Promise<{
       dataDir: join(dir, 'data'),
       locale: 'en-US',
       platformDataDir: join(dir, 'platform'),
+      loopbackPort: 0,
     });
     return {
       client,

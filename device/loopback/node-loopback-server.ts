@@ -1,0 +1,187 @@
+import { closeSync, lstatSync, openSync, readdirSync, readlinkSync, readSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import mime from 'mime';
+import type {
+  EntryStatus,
+  LinkKind,
+  LoopbackHandler,
+  LoopbackListener,
+  LoopbackListenOptions,
+  LoopbackRequest,
+  LoopbackResponse,
+  LoopbackServerPlatform,
+} from '../../src/platform/loopback-server.ts';
+import { typeFromLeadingBytes } from './leading-bytes.ts';
+
+const CHUNK_BYTES = 64 * 1024;
+
+/** One bound address; every listener that asked for it takes its turn with new connections. */
+interface SharedBinding {
+  readonly handlers: LoopbackHandler[];
+  readonly bound: Promise<LoopbackListener>;
+}
+
+// Node cannot bind one port twice in a process, so listeners on the same address join one binding.
+const bindings = new Map<string, SharedBinding>();
+
+/**
+ * The loopback server on Node: `node:http`, with file metadata and reads done as blocking calls.
+ * A thread-pool round trip costs more event-loop time than a metadata call on a local disk, and
+ * reads go chunk by chunk, so no call blocks for long.
+ */
+export class NodeLoopbackServer implements LoopbackServerPlatform {
+  listen(options: LoopbackListenOptions, handler: LoopbackHandler): Promise<LoopbackListener> {
+    const key = `${options.address}:${options.port}`;
+    const shared = options.port === 0 ? undefined : bindings.get(key);
+    if (shared) {
+      shared.handlers.push(handler);
+      return shared.bound;
+    }
+    const binding = bind(options, handler);
+    if (options.port !== 0) {
+      bindings.set(key, binding);
+      binding.bound.catch(() => bindings.delete(key));
+    }
+    return binding.bound;
+  }
+
+  async linkKind(path: string): Promise<LinkKind | null> {
+    const info = lstatSync(path, { throwIfNoEntry: false });
+    if (!info) return null;
+    if (info.isSymbolicLink()) return 'link';
+    return info.isFile() ? 'file' : info.isDirectory() ? 'directory' : 'other';
+  }
+
+  async readLink(path: string): Promise<string> {
+    return readlinkSync(path);
+  }
+
+  async status(path: string): Promise<EntryStatus> {
+    const info = statSync(path, { bigint: true });
+    return {
+      kind: info.isFile() ? 'file' : info.isDirectory() ? 'directory' : 'other',
+      size: Number(info.size),
+      modifiedMicros: Number(info.mtimeNs / 1000n),
+    };
+  }
+
+  async list(path: string): Promise<string[]> {
+    return readdirSync(path);
+  }
+
+  async *read(path: string, start: number, end: number): AsyncIterable<Uint8Array> {
+    const fd = openSync(path, 'r');
+    try {
+      let position = start;
+      while (position <= end) {
+        const chunk = Buffer.allocUnsafe(Math.min(CHUNK_BYTES, end - position + 1));
+        const count = readSync(fd, chunk, 0, chunk.length, position);
+        if (count === 0) return;
+        position += count;
+        yield count === chunk.length ? chunk : chunk.subarray(0, count);
+      }
+    } finally {
+      closeSync(fd);
+    }
+  }
+
+  mimeType(path: string, leadingBytes: Uint8Array | null): string | null {
+    const fromBytes = leadingBytes ? typeFromLeadingBytes(leadingBytes) : null;
+    if (fromBytes) return fromBytes;
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    const dot = name.lastIndexOf('.');
+    return dot < 0 ? null : mime.getType(name.slice(dot + 1).toLowerCase());
+  }
+}
+
+function bind(options: LoopbackListenOptions, first: LoopbackHandler): SharedBinding {
+  const handlers = [first];
+  const turns = new WeakMap<Socket, LoopbackHandler>();
+  let next = 0;
+  const server = createServer((request, response) => {
+    const handler = turns.get(request.socket) ?? first;
+    handler(new NodeRequest(request), new NodeResponse(response)).catch(() => response.destroy());
+  });
+  server.on('connection', (socket: Socket) => {
+    turns.set(socket, handlers[next++ % handlers.length] ?? first);
+  });
+  const bound = new Promise<LoopbackListener>((resolve, reject) => {
+    const fail = (error: NodeJS.ErrnoException): void => {
+      const reason = error.code ?? error.message;
+      reject(new Error(`The loopback server cannot listen on ${options.address}:${options.port}: ${reason}`));
+    };
+    server.once('error', fail);
+    server.listen({ host: options.address, port: options.port, ipv6Only: false }, () => {
+      server.off('error', fail);
+      resolve({ port: (server.address() as AddressInfo).port });
+    });
+  });
+  return { handlers, bound };
+}
+
+class NodeRequest implements LoopbackRequest {
+  readonly method: string;
+  readonly target: string;
+
+  constructor(private readonly request: IncomingMessage) {
+    this.method = request.method ?? 'GET';
+    this.target = request.url ?? '/';
+  }
+
+  header(name: string): string | undefined {
+    const value = this.request.headers[name.toLowerCase()];
+    return Array.isArray(value) ? value.join(', ') : value;
+  }
+}
+
+class NodeResponse implements LoopbackResponse {
+  constructor(private readonly response: ServerResponse) {}
+
+  get status(): number {
+    return this.response.statusCode;
+  }
+
+  set status(code: number) {
+    this.response.statusCode = code;
+  }
+
+  setHeader(name: string, value: string): void {
+    this.response.setHeader(name, value);
+  }
+
+  getHeader(name: string): string | undefined {
+    const value = this.response.getHeader(name);
+    return value === undefined ? undefined : String(value);
+  }
+
+  removeHeader(name: string): void {
+    this.response.removeHeader(name);
+  }
+
+  write(chunk: Uint8Array | string): Promise<void> {
+    const response = this.response;
+    if (response.destroyed || response.writableEnded) return Promise.reject(new Error('the client is gone'));
+    if (response.write(chunk)) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const drained = (): void => {
+        response.off('close', closed);
+        resolve();
+      };
+      const closed = (): void => {
+        response.off('drain', drained);
+        reject(new Error('the client is gone'));
+      };
+      response.once('drain', drained);
+      response.once('close', closed);
+    });
+  }
+
+  async end(): Promise<void> {
+    this.response.end();
+  }
+
+  abort(): void {
+    this.response.destroy();
+  }
+}
