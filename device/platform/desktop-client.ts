@@ -111,7 +111,8 @@ export async function startDesktopClient(options: DesktopClientOptions): Promise
       directories: storage.directories,
       loopbackPort: options.loopbackPort ?? PRODUCT_LOOPBACK_PORT,
       freeDiskSpaceMb: async () =>
-        (await offlineFiles.freeStorageBytes(await storage.directories.getApplicationSupportDirectory())) / MB,
+        (await offlineFiles.freeStorageBytes(await storage.directories.getApplicationSupportDirectory())) /
+        MB,
     });
     const downloadManager = new WorkerDownloadManager({
       stateFile: join(dataRoot, 'download-tasks.json'),

@@ -22,7 +22,11 @@ export interface RawRequestOptions {
 const agent = new Agent({ keepAlive: false, maxSockets: Infinity });
 
 /** Sends `target` exactly as given (no normalisation of "..", "%2e" or "%2F"). */
-export function rawRequest(port: number, target: string, options: RawRequestOptions = {}): Promise<RawResponse> {
+export function rawRequest(
+  port: number,
+  target: string,
+  options: RawRequestOptions = {},
+): Promise<RawResponse> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = { ...options.headers };
     const host = options.host === undefined ? `127.0.0.1:${port}` : options.host;
