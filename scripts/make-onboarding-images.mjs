@@ -1,6 +1,7 @@
 // Draws the three onboarding illustrations (a course player, a download into a tray, a finished
-// check) as flat shapes. Plain Node, no dependencies: `node scripts/make-onboarding-images.mjs`
-// rewrites assets/png/solvane_onboarding{1,2,3}.png.
+// check) and the SMS-sent picture (a phone with a message) as flat shapes. Plain Node, no
+// dependencies: `node scripts/make-onboarding-images.mjs` rewrites assets/png/solvane_onboarding{1,2,3}.png
+// and assets/png/phonecheck.png.
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -64,6 +65,15 @@ const images = {
     [ring(0.5, 0.5, 0.32, 0.07), ink],
     [segment(0.36, 0.51, 0.46, 0.61, 0.075), ink],
     [segment(0.46, 0.61, 0.65, 0.41, 0.075), ink],
+  ],
+  'assets/png/phonecheck.png': [
+    [circle(0.5, 0.5, 0.48), soft],
+    [rect(0.32, 0.16, 0.68, 0.84, 0.06), ink],
+    [rect(0.36, 0.24, 0.64, 0.72, 0.02), paper],
+    [rect(0.4, 0.32, 0.6, 0.44, 0.03), soft],
+    [segment(0.44, 0.56, 0.49, 0.61, 0.05), ink],
+    [segment(0.49, 0.61, 0.58, 0.51, 0.05), ink],
+    [circle(0.5, 0.78, 0.025), paper],
   ],
 };
 

@@ -23,6 +23,7 @@ import { resolveDataRoot } from '../storage/app-directories.ts';
 import { openDesktopStorage } from '../storage/desktop-storage.ts';
 import { YauzlExtractor } from '../zip/yauzl-extractor.ts';
 import { DesktopDeviceInfo } from './device-info.ts';
+import { DesktopPackageInfo } from './package-info.ts';
 import { LocalPushMessaging } from './local-push-messaging.ts';
 
 const MB = 1024 * 1024;
@@ -133,6 +134,7 @@ export async function startDesktopClient(options: DesktopClientOptions): Promise
       downloadManager,
       namedPorts: threadNamedPorts(),
       deviceInfo,
+      packageInfo: new DesktopPackageInfo(join(repoRoot, 'package.json'), flavor.name),
       push: new LocalPushMessaging(transport),
       connectivity: device.connectivity,
       ui: device.compositor,

@@ -27,10 +27,14 @@ export function bundledEnglishTexts(): (key: string) => string {
  * The English texts of the bundled table, for screens under test. With no HTTP transport installed
  * the dictionary fetch fails and the bundled texts stay.
  */
-export async function bundledEnglish(dataDir: string, storage: Storage): Promise<Localization> {
+export async function bundledEnglish(
+  dataDir: string,
+  storage: Storage,
+  languageHolder = new LangaugeChangeCubit(),
+): Promise<Localization> {
   const files = new NodeFileSystem();
   const deviceInfo = new DesktopDeviceInfo('en-US');
-  const loader = new TranslationLoader(new TranslationRepository(), new LangaugeChangeCubit(), {
+  const loader = new TranslationLoader(new TranslationRepository(), languageHolder, {
     assets: assetsFromFileSystem(files, repoRoot),
     files,
     directories: openDesktopStorage(dataDir).directories,

@@ -6,6 +6,7 @@ import type { MyDatabase } from '../offline/database/my-database.ts';
 import type { SolvaneWebDownloadCubit } from '../offline/download/solvane-web-download-cubit.ts';
 import type { SolvaneSyncCubit } from '../offline/sync/solvane-sync-cubit.ts';
 import type { AccountCheckCubit } from '../signin/account-check-cubit.ts';
+import type { PackageInfo } from '../platform/package-info.ts';
 import type { LoginRepository } from '../api/login-repository.ts';
 import type { SolvaneRepository } from '../api/solvane-repository.ts';
 import type {
@@ -30,4 +31,5 @@ export const AppKeys = {
   langaugeChangeCubit: scopeKey<LangaugeChangeCubit>('LangaugeChangeCubit'),
   localization: scopeKey<Localization>('Localization'),
   accountCheckCubit: scopeKey<AccountCheckCubit>('AccountCheckCubit'),
+  packageInfo: scopeKey<PackageInfo>('PackageInfo'),
 } as const;

@@ -6,6 +6,7 @@ import { sp } from '../platform/ui/design-units.ts';
 import { NavigationHelper } from '../platform/ui/navigation-helper.ts';
 import type { SystemChrome } from '../platform/ui/system-chrome.ts';
 import { SolvaneSplash } from '../signin/splash/solvane-splash.tsx';
+import { signinStylesheet } from '../signin/widgets/signin-styles.ts';
 import type { DependencyScope } from './dependency-scope.ts';
 import { FlavorConfigFile } from './flavor/flavor-config-file.ts';
 import { RouterInfo } from './router-info.ts';
@@ -54,7 +55,7 @@ export class MyApp {
       navigatorKey: NavigationHelper.instance.navigatorKey,
       home: () => new SolvaneSplash(),
       onGenerateRoute: (settings) => RouterInfo.onGenerateRoute(settings),
-      stylesheet: themeStylesheet(),
+      stylesheet: `${themeStylesheet()}\n${signinStylesheet()}`,
       ...(options.systemChrome ? { systemChrome: options.systemChrome } : {}),
       ...(options.clock ? { clock: options.clock } : {}),
     });

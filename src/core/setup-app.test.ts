@@ -98,6 +98,7 @@ beforeAll(async () => {
         return new DesktopDeviceInfo('en-US').deviceLocale();
       },
     },
+    packageInfo: { packageName: 'com.solvane.test', version: async () => '1.0.0' },
     push,
     connectivity: {
       onNetworkChange: (listener) => {

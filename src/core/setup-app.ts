@@ -99,6 +99,7 @@ async function runSteps(platform: Platform): Promise<AppShell> {
     downloadManager: platform.downloadManager,
     directories: platform.directories,
   });
+  wrapper.scope.register(AppKeys.packageInfo, () => platform.packageInfo);
   // The holder's port is registered before the manager forwards its first report to it.
   wrapper.scope.get(AppKeys.solvaneWebDownloadCubit);
   await platform.downloadManager.registerCallback(resourcePortCallback);

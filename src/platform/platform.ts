@@ -7,6 +7,7 @@ import type { DownloadManager } from './download-manager.ts';
 import type { FileSystem } from './file-system.ts';
 import type { HttpTransport } from './http-transport.ts';
 import type { NamedPorts } from './named-ports.ts';
+import type { PackageInfo } from './package-info.ts';
 import type { PreferencesStore } from './preferences-store.ts';
 import type { ProtectedStorage } from './protected-storage.ts';
 import type { PushMessaging } from './push-messaging.ts';
@@ -29,6 +30,8 @@ export interface Platform {
   /** Named message ports between the app's execution contexts (download reports). */
   readonly namedPorts: NamedPorts;
   readonly deviceInfo: DeviceInfo;
+  /** The installed application's identifier and version name. */
+  readonly packageInfo: PackageInfo;
   readonly push: PushMessaging;
   readonly connectivity: ConnectivityPort;
   /** The display the UI is drawn on; also takes the system UI style and the orientations. */
