@@ -110,6 +110,11 @@ export class ControlClient {
     return last.code;
   }
 
+  /** Ends the life of every code sent so far. */
+  expireCodes(): Promise<{ expired: number }> {
+    return this.#call('POST', '/sms/expire');
+  }
+
   mails(): Promise<MailRecord[]> {
     return this.#call('GET', '/mails');
   }

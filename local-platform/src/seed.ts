@@ -160,16 +160,23 @@ function legacyItems(kind: 'completed' | 'viewed', count: number): LegacyZorpIte
   for (let i = 1; i <= count; i++) {
     // Out of order on purpose: the client sorts each page newest first.
     const day = ((i * 7) % count) + 1;
-    items.push({
+    const withVideo = i % 4 !== 0;
+    const item: LegacyZorpItem = {
       id: `${kind}-${i}`,
       title: `${kind === 'completed' ? 'Completed' : 'Viewed'} item ${i}`,
       created_at: new Date(Date.UTC(2026, 0, day, 9, i)).toISOString(),
-      tags: i % 2 ? ['safety'] : ['onboarding', 'video'],
-      video_url: `https://${deployment.production.webAppHost}/legacy/video-${i}.mp4`,
       thumbnail_url: `https://${deployment.production.webAppHost}/legacy/thumb-${i}.png`,
-      meta: { originalname: `video-${i}.mp4`, mimetype: 'video/mp4', size: 1000 * i, ext: 'mp4' },
       user: { first_name: 'Lena', last_name: 'Marsh', email: 'lena@legacy.test', id: 'legacy-author-1' },
-      interactions: [
+      totalInteractions: i % 3 === 1 ? 0 : 1,
+      totalViews: i * 3,
+    };
+    if (i % 5 !== 0) item.tags = i % 2 ? ['safety'] : ['onboarding', 'video'];
+    if (withVideo) {
+      item.video_url = `https://${deployment.production.webAppHost}/legacy/video-${i}.mp4`;
+      item.meta = { originalname: `video-${i}.mp4`, mimetype: 'video/mp4', size: 1000 * i, ext: 'mp4' };
+    }
+    if (i % 3 !== 1) {
+      item.interactions = [
         {
           type: 'poll',
           title: `Question ${i}`,
@@ -181,10 +188,9 @@ function legacyItems(kind: 'completed' | 'viewed', count: number): LegacyZorpIte
           isAnswered: i % 3 === 0,
           id: `q-${kind}-${i}`,
         },
-      ],
-      totalInteractions: 1,
-      totalViews: i * 3,
-    });
+      ];
+    }
+    items.push(item);
   }
   return items;
 }
@@ -237,8 +243,8 @@ export function createSeedState(): PlatformState {
         ],
       ]),
       tokens: new Map(),
-      completed: legacyItems('completed', 12),
-      viewed: legacyItems('viewed', 7),
+      completed: legacyItems('completed', 17),
+      viewed: legacyItems('viewed', 18),
     },
   };
 }

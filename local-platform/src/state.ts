@@ -56,7 +56,8 @@ export interface SmsCodeRecord {
   readonly code: string;
   /** Two-factor session the code belongs to. */
   readonly sessionId?: string;
-  readonly expiresAt: number;
+  /** Brought forward by the control API to try an expired code. */
+  expiresAt: number;
   used: boolean;
 }
 
@@ -151,12 +152,14 @@ export interface LegacyZorpItem {
   readonly id: string;
   readonly title: string;
   readonly created_at: string;
-  readonly tags: readonly string[];
-  readonly video_url: string;
+  /** Absent on some items: the client reads no tags as an empty list. */
+  tags?: readonly string[];
+  /** Items without a video have neither an address nor its file description. */
+  video_url?: string;
   readonly thumbnail_url: string;
-  readonly meta: { originalname: string; mimetype: string; size: number; ext: string };
+  meta?: { originalname: string; mimetype: string; size: number; ext: string };
   readonly user: { first_name: string; last_name: string; email: string; id: string };
-  readonly interactions: readonly unknown[];
+  interactions?: readonly unknown[];
   readonly totalInteractions: number;
   readonly totalViews: number;
 }

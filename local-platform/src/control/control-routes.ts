@@ -113,6 +113,22 @@ export function controlRoutes(ctx: LocalPlatformContext, hooks: ControlHooks): R
           (!q.get('sessionId') || c.sessionId === q.get('sessionId')),
       ),
     ),
+    {
+      role: 'control',
+      method: 'POST',
+      path: p('/sms/expire'),
+      handler: (_req, res) => {
+        const now = Date.now();
+        let expired = 0;
+        for (const code of ctx.state.smsCodes) {
+          if (code.expiresAt > now) {
+            code.expiresAt = now;
+            expired++;
+          }
+        }
+        json(res, 200, { expired });
+      },
+    },
     list('/mails', () => ctx.state.mails),
     list('/uploads', () => ({ links: ctx.state.uploadLinks, files: ctx.state.uploads })),
     list('/scorm-states', () => ctx.state.scormStates),

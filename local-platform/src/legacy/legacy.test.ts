@@ -81,12 +81,12 @@ describe('completed and viewed items', () => {
       return res.json<{ status: string; items: { id: string; created_at: string }[]; total: number }>();
     };
     const first = await page('completed', 1);
-    expect(first.total).toBe(12);
+    expect(first.total).toBe(17);
     expect(first.items).toHaveLength(5);
-    expect((await page('completed', 3)).items).toHaveLength(2);
-    expect((await page('completed', 4)).items).toEqual([]);
-    const viewed = await page('viewed', 2);
-    expect([viewed.total, viewed.items.length]).toEqual([7, 2]);
+    expect((await page('completed', 4)).items).toHaveLength(2);
+    expect((await page('completed', 5)).items).toEqual([]);
+    const viewed = await page('viewed', 4);
+    expect([viewed.total, viewed.items.length]).toEqual([18, 3]);
     expect((await t.call(host, 'GET', '/api/zorp/viewed?page=1&perPage=5')).status).toBe(401);
   });
 });
