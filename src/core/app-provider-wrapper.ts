@@ -1,6 +1,10 @@
 import { LoginRepository } from '../api/login-repository.ts';
 import { SolvaneRepository } from '../api/solvane-repository.ts';
 import { LangaugeChangeCubit } from '../l10n/langauge-change-cubit.ts';
+import { CompletedZorpCubit } from '../legacy/completed-zorp-cubit.ts';
+import { LoginRespository } from '../legacy/login-respository.ts';
+import { ViewedZorpCubit } from '../legacy/viewed-zorp-cubit.ts';
+import { ZorpRespository } from '../legacy/zorp-respository.ts';
 import { TranslationRepository } from '../l10n/translation-repository.ts';
 import { MyDatabase } from '../offline/database/my-database.ts';
 import { SolvaneWebDownloadCubit } from '../offline/download/solvane-web-download-cubit.ts';
@@ -40,6 +44,8 @@ const offlineMediaFiles: MediaFiles = {
 export class AppProviderWrapper {
   readonly scope = new DependencyScope();
   readonly userRepository = new UserRepository();
+  readonly loginRespository = new LoginRespository();
+  readonly zorpRespository = new ZorpRespository();
   readonly solvaneRepository: SolvaneRepository;
   readonly solvaneDatabaseRepository: SolvaneDatabaseRepository;
   /** Kept apart from the scope's own instance for the synchronisation holder. */
@@ -59,6 +65,10 @@ export class AppProviderWrapper {
     this.solvaneDatabaseRepository = new SolvaneDatabaseRepository();
     const { scope } = this;
     scope.register(AppKeys.userRepository, () => this.userRepository);
+    scope.register(AppKeys.loginRespository, () => this.loginRespository);
+    scope.register(AppKeys.zorpRespository, () => this.zorpRespository);
+    scope.register(AppKeys.viewedZorpCubit, () => new ViewedZorpCubit(this.zorpRespository));
+    scope.register(AppKeys.completedZorpCubit, () => new CompletedZorpCubit(this.zorpRespository));
     scope.register(AppKeys.translationRepository, () => new TranslationRepository());
     scope.register(AppKeys.solvaneRepository, () => this.solvaneRepository);
     scope.register(AppKeys.solvaneDatabaseRepository, () => this.solvaneDatabaseRepository);

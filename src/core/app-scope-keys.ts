@@ -8,6 +8,10 @@ import type { SolvaneSyncCubit } from '../offline/sync/solvane-sync-cubit.ts';
 import type { AccountCheckCubit } from '../signin/account-check-cubit.ts';
 import type { PackageInfo } from '../platform/package-info.ts';
 import type { LoginRepository } from '../api/login-repository.ts';
+import type { CompletedZorpCubit } from '../legacy/completed-zorp-cubit.ts';
+import type { LoginRespository } from '../legacy/login-respository.ts';
+import type { ViewedZorpCubit } from '../legacy/viewed-zorp-cubit.ts';
+import type { ZorpRespository } from '../legacy/zorp-respository.ts';
 import type { SolvaneRepository } from '../api/solvane-repository.ts';
 import type {
   AuthenticationCubit,
@@ -19,6 +23,10 @@ import type {
 /** Keys of the app-wide objects in the shell's dependency scope. */
 export const AppKeys = {
   userRepository: scopeKey<UserRepository>('UserRepository'),
+  loginRespository: scopeKey<LoginRespository>('LoginRespository'),
+  zorpRespository: scopeKey<ZorpRespository>('ZorpRespository'),
+  viewedZorpCubit: scopeKey<ViewedZorpCubit>('ViewedZorpCubit'),
+  completedZorpCubit: scopeKey<CompletedZorpCubit>('CompletedZorpCubit'),
   translationRepository: scopeKey<TranslationRepository>('TranslationRepository'),
   solvaneRepository: scopeKey<SolvaneRepository>('SolvaneRepository'),
   solvaneDatabaseRepository: scopeKey<SolvaneDatabaseRepository>('SolvaneDatabaseRepository'),

@@ -18,6 +18,11 @@ import { LoadingDialog } from './loading-dialog.tsx';
 import { NoInternetDialog } from './no-internet-dialog.tsx';
 import { RouteArgumentError, RouterInfo, webViewStartUrl } from './router-info.ts';
 import { Storage } from './storage.ts';
+import { VerifyModel } from '../legacy/models/verify-model.ts';
+import { LoginScreen } from '../legacy/screens/login-screen.tsx';
+import { ProfileSetupScreen } from '../legacy/screens/profile-setup-screen.tsx';
+import { VerifiedScreen } from '../legacy/screens/verified-screen.tsx';
+import { VerifyScreen } from '../legacy/screens/verify-screen.tsx';
 import { UiHelper } from './ui-helper.tsx';
 
 function screenFor(name: string, args?: unknown) {
@@ -29,6 +34,11 @@ describe('RouterInfo.onGenerateRoute', () => {
   it.each([
     ['solvane_onboarding', SolvaneOnboarding],
     ['solvaneSplashScreen', SolvaneSplash],
+    ['login', LoginScreen],
+    ['login_mobile', LoginScreen],
+    ['profile-setup', ProfileSetupScreen],
+    ['veriefied-screen', VerifiedScreen],
+    ['dashboard', SolvaneSplash],
     ['settings', SolvaneSplash],
     ['verified-screen', SolvaneSplash],
     ['', SolvaneSplash],
@@ -42,6 +52,16 @@ describe('RouterInfo.onGenerateRoute', () => {
     expect(route).not.toBeInstanceOf(FadeRoute);
     expect(route.settings).toBeNull();
     expect(route.enterFadeMs).toBeNull();
+  });
+
+  it('opens the code screen only with the number it checks', () => {
+    const model = new VerifyModel('+972', 545550109);
+    const { screen } = screenFor('verify-code-screen', model);
+    expect(screen).toBeInstanceOf(VerifyScreen);
+    expect((screen as VerifyScreen).verifyModel).toBe(model);
+    expect(() => screenFor('verify-code-screen', { countryCode: '+972', mobile: 1 })).toThrow(
+      RouteArgumentError,
+    );
   });
 
   it('refuses a route without a name', () => {

@@ -2,6 +2,11 @@ import { FadeRoute, PageRoute, type Route, type RouteSettings } from '../platfor
 import type { Screen } from '../platform/ui/screen.ts';
 import { SolvaneOnboarding } from '../signin/onboarding/solvane-onboarding.tsx';
 import { SolvaneSplash } from '../signin/splash/solvane-splash.tsx';
+import { VerifyModel } from '../legacy/models/verify-model.ts';
+import { LoginScreen } from '../legacy/screens/login-screen.tsx';
+import { ProfileSetupScreen } from '../legacy/screens/profile-setup-screen.tsx';
+import { VerifiedScreen } from '../legacy/screens/verified-screen.tsx';
+import { VerifyScreen } from '../legacy/screens/verify-screen.tsx';
 
 export class RouteArgumentError extends TypeError {
   constructor(routeName: string, expected: string) {
@@ -32,17 +37,26 @@ export function webViewStartUrl(settings: RouteSettings): string | null {
   return url;
 }
 
+function verifyModelOf(settings: RouteSettings): VerifyModel {
+  if (!(settings.arguments instanceof VerifyModel))
+    throw new RouteArgumentError(settings.name, 'a VerifyModel');
+  return settings.arguments;
+}
+
 export class RouterInfo {
   /** Tested in order; the first row whose name matches wins. */
   static readonly rows: readonly RouteRow[] = [
     { matches: (name) => name.includes('selfregistration'), route: null },
-    { matches: named('login'), route: null },
+    { matches: named('login'), route: () => RouterInfo.page(() => new LoginScreen()) },
     { matches: named('download'), route: null },
     { matches: named('offlinePlayer'), route: null },
-    { matches: named('login_mobile'), route: null },
-    { matches: named('verify-code-screen'), route: null },
-    { matches: named('veriefied-screen'), route: null },
-    { matches: named('profile-setup'), route: null },
+    { matches: named('login_mobile'), route: () => RouterInfo.page(() => new LoginScreen()) },
+    {
+      matches: named('verify-code-screen'),
+      route: (settings) => RouterInfo.page(() => new VerifyScreen(verifyModelOf(settings))),
+    },
+    { matches: named('veriefied-screen'), route: () => RouterInfo.page(() => new VerifiedScreen()) },
+    { matches: named('profile-setup'), route: () => RouterInfo.page(() => new ProfileSetupScreen()) },
     { matches: named('solvaneSplashScreen'), route: () => RouterInfo.page(() => new SolvaneSplash()) },
     { matches: named('solvane_webview'), route: null },
     { matches: named('solvane_login'), route: null },
