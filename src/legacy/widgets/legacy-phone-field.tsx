@@ -20,9 +20,26 @@ export interface PhoneFieldValue {
 export const INVALID_NUMBER_TEXT = 'Invalid number';
 const HINT = 'Phone number';
 
-/** The regional-indicator flag of a two-letter region code. */
-export function flagOf(region: string): string {
-  return String.fromCodePoint(...[...region.toUpperCase()].map((c) => 0x1f1e6 + c.charCodeAt(0) - 65));
+/** The region code in a small badge: flag glyphs need an emoji font that a device may lack. */
+function RegionBadge(props: { region: string }): UiElement {
+  return (
+    <span
+      aria-hidden="true"
+      style={{
+        display: 'inline-block',
+        minWidth: w(26),
+        padding: `${h(2)} ${w(4)}`,
+        borderRadius: r(4),
+        background: '#e0e0e0',
+        color: '#424242',
+        fontSize: sp(11),
+        fontWeight: 700,
+        textAlign: 'center',
+      }}
+    >
+      {props.region}
+    </span>
+  );
 }
 
 export function readPhoneField(country: CountryCode, typed: string): PhoneFieldValue {
@@ -93,7 +110,7 @@ export function chooseCountry(context: BuildContext): Promise<CountryCode | unde
             }}
             onTap={() => dialog.navigator.pop(country.code)}
           >
-            <span aria-hidden="true">{flagOf(country.code)}</span>
+            <RegionBadge region={country.code} />
             <span style={{ flex: '1 1 auto', textAlign: 'start' }}>{country.name}</span>
             <span>{country.dial}</span>
           </button>
@@ -131,7 +148,7 @@ export function LegacyPhoneField(props: {
           style={{ display: 'flex', gap: w(6), padding: `${h(10)} ${w(4)}`, fontSize: sp(16) }}
           onTap={() => props.onCountryTap()}
         >
-          <span aria-hidden="true">{flagOf(state.country)}</span>
+          <RegionBadge region={state.country} />
           <span>{`+${getCountryCallingCode(state.country)}`}</span>
         </button>
         <input
