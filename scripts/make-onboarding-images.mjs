@@ -1,7 +1,7 @@
 // Draws the three onboarding illustrations (a course player, a download into a tray, a finished
-// check) and the SMS-sent picture (a phone with a message) as flat shapes. Plain Node, no
-// dependencies: `node scripts/make-onboarding-images.mjs` rewrites assets/png/solvane_onboarding{1,2,3}.png
-// and assets/png/phonecheck.png.
+// check), the SMS-sent picture (a phone with a message) and the downloads screen's pictograms (an
+// empty tray, a picture placeholder, the upload arrow in colour and in grey) as flat shapes. Plain
+// Node, no dependencies: `node scripts/make-onboarding-images.mjs` rewrites those PNGs under assets/png/.
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +14,8 @@ const SAMPLES = 4;
 const ink = [0x4e, 0x2b, 0x6a];
 const soft = [0xc0, 0xa9, 0xc7];
 const paper = [0xff, 0xff, 0xff];
+const online = [0x1e, 0x88, 0xe5];
+const grey = [0x9e, 0x9e, 0x9e];
 
 // Shapes on a unit square (0..1); each returns true when the point is inside.
 const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
@@ -74,6 +76,31 @@ const images = {
     [segment(0.44, 0.56, 0.49, 0.61, 0.05), ink],
     [segment(0.49, 0.61, 0.58, 0.51, 0.05), ink],
     [circle(0.5, 0.78, 0.025), paper],
+  ],
+  'assets/png/noItem.png': [
+    [circle(0.5, 0.5, 0.48), soft],
+    [rect(0.22, 0.56, 0.3, 0.74, 0.02), ink],
+    [rect(0.7, 0.56, 0.78, 0.74, 0.02), ink],
+    [rect(0.22, 0.68, 0.78, 0.76, 0.02), ink],
+    [segment(0.4, 0.34, 0.6, 0.54, 0.06), ink],
+    [segment(0.6, 0.34, 0.4, 0.54, 0.06), ink],
+  ],
+  'assets/png/noimage.png': [
+    [rect(0.18, 0.26, 0.82, 0.74, 0.05), paper],
+    [rect(0.23, 0.31, 0.77, 0.69, 0.03), soft],
+    [triangle(0.26, 0.66, 0.45, 0.4, 0.62, 0.66), paper],
+    [triangle(0.5, 0.66, 0.63, 0.5, 0.75, 0.66), paper],
+    [circle(0.66, 0.4, 0.05), paper],
+  ],
+  'assets/png/publish.png': [
+    [triangle(0.22, 0.45, 0.78, 0.45, 0.5, 0.15), online],
+    [rect(0.42, 0.42, 0.58, 0.68), online],
+    [rect(0.2, 0.76, 0.8, 0.86, 0.03), online],
+  ],
+  'assets/png/graypublish.png': [
+    [triangle(0.22, 0.45, 0.78, 0.45, 0.5, 0.15), grey],
+    [rect(0.42, 0.42, 0.58, 0.68), grey],
+    [rect(0.2, 0.76, 0.8, 0.86, 0.03), grey],
   ],
 };
 

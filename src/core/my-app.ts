@@ -7,6 +7,7 @@ import { NavigationHelper } from '../platform/ui/navigation-helper.ts';
 import type { SystemChrome } from '../platform/ui/system-chrome.ts';
 import { SolvaneSplash } from '../signin/splash/solvane-splash.tsx';
 import { signinStylesheet } from '../signin/widgets/signin-styles.ts';
+import { linearProgressStylesheet } from '../offline/dialogs/linear-progress-indicator.tsx';
 import type { DependencyScope } from './dependency-scope.ts';
 import { FlavorConfigFile } from './flavor/flavor-config-file.ts';
 import { RouterInfo } from './router-info.ts';
@@ -35,7 +36,7 @@ export function themeStylesheet(): string {
 .sv-spinner { box-sizing: border-box; border-style: solid; border-width: 4px; border-right-color: transparent;
   border-radius: 50%; animation: sv-spin 1s linear infinite; }
 @keyframes sv-spin { to { transform: rotate(360deg); } }
-`;
+${linearProgressStylesheet}`;
 }
 
 export interface MyAppOptions {
