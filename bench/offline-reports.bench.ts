@@ -20,6 +20,7 @@ import { useOfflinePlatform } from '../src/offline/offline-platform.ts';
 import { solvaneResourcePortName } from '../src/offline/download/resource-port.ts';
 import { SolvaneWebDownloadCubit } from '../src/offline/download/solvane-web-download-cubit.ts';
 import { report } from './support/figures.ts';
+import { desktopMediaFiles } from './support/offline-client.ts';
 import { scaledTimers } from './support/offline-environment.ts';
 
 const files = 2_000;
@@ -30,6 +31,8 @@ const idleManager: DownloadManager = {
   enqueue: async () => 'unused',
   retry: async () => null,
   cancelAll: async () => undefined,
+  cancel: async () => undefined,
+  tasks: async () => [],
   registerCallback: async () => async () => undefined,
 };
 
@@ -37,13 +40,14 @@ async function main(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'reports-bench-'));
   await mkdir(join(root, 'support'));
   const sql = new BetterSqlite3Database();
+  const offlineFiles = new NodeOfflineFiles();
   const release = useOfflinePlatform({
     sql,
     directories: {
       getApplicationDocumentsDirectory: async () => root,
       getApplicationSupportDirectory: async () => join(root, 'support'),
     },
-    files: new NodeOfflineFiles(),
+    files: offlineFiles,
     zip: new YauzlExtractor(),
   });
   const database = new MyDatabase(openLazyConnection(sql, async () => join(root, 'db.sqlite')));
@@ -56,6 +60,8 @@ async function main(): Promise<void> {
       downloadManager: idleManager,
       storage,
       database,
+      files: offlineFiles,
+      mediaFiles: desktopMediaFiles(offlineFiles),
       timers: scaledTimers(1),
     },
   );

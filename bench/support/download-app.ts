@@ -104,6 +104,7 @@ async function main(): Promise<void> {
       downloadManager: manager,
       storage,
       database,
+      files,
       timers: realTimers,
       mediaFiles,
     });
@@ -117,16 +118,16 @@ async function main(): Promise<void> {
     }, 10);
     const started = performance.now();
     const { item } = input;
-    cubit.downloadContentItem(
-      item.channelId,
-      item.clk,
-      { locale: new AppLocale('en', { countryCode: 'US' }) },
-      item.id,
-      input.keys,
-      'acme',
-      userId,
-      String(item.version),
-    );
+    cubit.downloadContentItem({
+      channelId: item.channelId,
+      clk: item.clk,
+      context: { locale: new AppLocale('en', { countryCode: 'US' }) },
+      itemId: item.id,
+      awsKeys: input.keys,
+      site: 'acme',
+      userId: userId,
+      version: String(item.version),
+    });
     await until(
       async () => (await database.getAllDfileWithId(item.id))[0]?.percent === '100',
       item.id,

@@ -157,6 +157,7 @@ export class OfflineEnvironment {
       downloadManager: this.manager,
       storage: this.storage,
       database: this.database,
+      files: this.client.files,
       timers: this.options.timers ?? scaledTimers(20),
       mediaFiles: this.client.mediaFiles,
     });
@@ -181,16 +182,16 @@ export class OfflineEnvironment {
   download(itemId: string, keys: SigningKeys = this.keys()): void {
     const item = findItem(itemId);
     if (!item) throw new Error(`No catalogue item ${itemId}`);
-    this.cubit.downloadContentItem(
-      item.channelId,
-      item.clk,
-      englishContext,
-      item.id,
-      keys,
-      'acme',
-      this.userId,
-      String(item.version),
-    );
+    this.cubit.downloadContentItem({
+      channelId: item.channelId,
+      clk: item.clk,
+      context: englishContext,
+      itemId: item.id,
+      awsKeys: keys,
+      site: 'acme',
+      userId: this.userId,
+      version: String(item.version),
+    });
   }
 
   /** The bytes the platform serves for a resource key. */

@@ -6,6 +6,7 @@ import { request, type Agent } from 'undici';
 import {
   DownloadTaskStatus,
   type DownloadRequest,
+  type DownloadTaskInfo,
   type DownloadTaskStatusCode,
 } from '../../src/platform/download-manager.ts';
 import { hostMappedAgent } from '../http/host-mapped-agent.ts';
@@ -212,22 +213,43 @@ export class DownloadEngine {
   }
 
   async cancelAll(): Promise<void> {
-    const stopping: Promise<void>[] = [];
-    for (const record of this.tasks.values()) {
-      if (record.status !== enqueued && record.status !== running && record.status !== paused) continue;
-      record.status = canceled;
-      const run = this.active.get(record.id);
-      if (run) {
-        run.controller.abort(new Error('canceled'));
-        stopping.push(run.done);
-      } else {
-        stopping.push(rm(this.partPath(record), { force: true }));
-      }
-      this.report(record.id, canceled, record.progress);
-    }
+    const stopping = [...this.tasks.values()].map((record) => this.stop(record));
     this.queue.length = 0;
     await Promise.all(stopping);
     await this.persist();
+  }
+
+  async cancel(taskId: string): Promise<void> {
+    const record = this.tasks.get(taskId);
+    if (!record) return;
+    await this.stop(record);
+    await this.persist();
+  }
+
+  /** What the manager knows of every task, in the order they were enqueued. */
+  list(): DownloadTaskInfo[] {
+    return [...this.tasks.values()].map((record) => ({
+      taskId: record.id,
+      status: record.status,
+      progress: record.progress,
+      url: record.url,
+      savedDir: record.savedDir,
+      fileName: record.fileName,
+    }));
+  }
+
+  private stop(record: TaskRecord): Promise<void> {
+    if (record.status !== enqueued && record.status !== running && record.status !== paused) {
+      return Promise.resolve();
+    }
+    record.status = canceled;
+    const run = this.active.get(record.id);
+    this.report(record.id, canceled, record.progress);
+    if (run) {
+      run.controller.abort(new Error('canceled'));
+      return run.done;
+    }
+    return rm(this.partPath(record), { force: true });
   }
 
   /** Stops the running tasks without finishing them: they resume at the next start. */

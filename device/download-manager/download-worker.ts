@@ -56,6 +56,11 @@ async function handle(request: WorkerRequest): Promise<unknown> {
     case 'cancelAll':
       await engine.cancelAll();
       return null;
+    case 'cancel':
+      await engine.cancel(request.taskId);
+      return null;
+    case 'tasks':
+      return engine.list();
     case 'registerCallback': {
       const module = (await import(request.callback.module)) as Record<string, unknown>;
       const run = module[request.callback.exportName];

@@ -30,6 +30,8 @@ export type WorkerRequest =
   | { readonly op: 'enqueue'; readonly request: DownloadRequest }
   | { readonly op: 'retry'; readonly taskId: string }
   | { readonly op: 'cancelAll' }
+  | { readonly op: 'cancel'; readonly taskId: string }
+  | { readonly op: 'tasks' }
   | { readonly op: 'registerCallback'; readonly callback: DownloadCallbackRef }
   | { readonly op: 'unregisterCallback'; readonly token: number }
   | { readonly op: 'close' };

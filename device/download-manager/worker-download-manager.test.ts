@@ -315,6 +315,32 @@ describe('queue across restarts', () => {
   });
 });
 
+describe('task list', () => {
+  it('lists every task with its outcome after a restart, and cancels one by id', async () => {
+    route('/done.bin', 1_000);
+    route('/slow.bin', 200_000, { rate: 100 });
+    const first = await manager({ hostMap: hostMap() });
+    const doneId = await first.enqueue(request('done.bin'));
+    const slowId = await first.enqueue(request('slow.bin'));
+    await until(finished(doneId), 'the small file');
+    await first.close();
+
+    const second = await manager({ hostMap: hostMap() });
+    const listed = await second.tasks();
+    // The unfinished task has resumed by now, or is about to.
+    expect(
+      listed.map((t) => [t.taskId, t.status === running ? enqueued : t.status, t.url, t.fileName]),
+    ).toEqual([
+      [doneId, complete, request('done.bin').url, 'done.bin'],
+      [slowId, enqueued, request('slow.bin').url, 'slow.bin'],
+    ]);
+    await second.cancel(slowId);
+    await until(finished(slowId), 'the cancel');
+    expect((await second.tasks()).map((t) => t.status)).toEqual([complete, canceled]);
+    expect(readdirSync(join(dir, 'out'))).toEqual(['done.bin']);
+  });
+});
+
 describe('queue on disk', () => {
   it('has every answered task and every reported outcome saved already', async () => {
     const names = Array.from({ length: 40 }, (_, i) => `f${i}.bin`);

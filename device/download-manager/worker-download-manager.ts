@@ -4,7 +4,9 @@ import type {
   DownloadCallbackRef,
   DownloadManager,
   DownloadRequest,
+  DownloadTaskInfo,
 } from '../../src/platform/download-manager.ts';
+import { isDownloadTaskStatusCode } from '../../src/platform/download-manager.ts';
 import type { DownloadWorkerConfig, WorkerCall, WorkerMessage, WorkerRequest } from './protocol.ts';
 import { startTsWorker } from './ts-worker.ts';
 
@@ -41,6 +43,20 @@ export class DownloadManagerError extends Error {
 function isWorkerMessage(value: unknown): value is WorkerMessage {
   const kind = (value as { kind?: unknown } | null)?.kind;
   return kind === 'reply' || kind === 'log';
+}
+
+function isTaskInfo(value: unknown): value is DownloadTaskInfo {
+  const v = value as Partial<DownloadTaskInfo> | null;
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    typeof v.taskId === 'string' &&
+    isDownloadTaskStatusCode(v.status) &&
+    typeof v.progress === 'number' &&
+    typeof v.url === 'string' &&
+    typeof v.savedDir === 'string' &&
+    typeof v.fileName === 'string'
+  );
 }
 
 /** The background download manager of the desktop device: a worker thread of the app process. */
@@ -128,6 +144,19 @@ export class WorkerDownloadManager implements DownloadManager {
   async cancelAll(): Promise<void> {
     await this.ready();
     await this.call({ op: 'cancelAll' });
+  }
+
+  async cancel(taskId: string): Promise<void> {
+    await this.ready();
+    await this.call({ op: 'cancel', taskId });
+  }
+
+  async tasks(): Promise<DownloadTaskInfo[]> {
+    await this.ready();
+    const list = await this.call({ op: 'tasks' });
+    if (!Array.isArray(list) || !list.every(isTaskInfo))
+      throw new DownloadManagerError('The download worker answered no task list');
+    return list;
   }
 
   async registerCallback(callback: DownloadCallbackRef): Promise<() => Promise<void>> {

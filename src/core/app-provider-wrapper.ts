@@ -1,5 +1,6 @@
 import { LoginRepository } from '../api/login-repository.ts';
 import { SolvaneRepository } from '../api/solvane-repository.ts';
+import { Storage } from './storage.ts';
 import { LangaugeChangeCubit } from '../l10n/langauge-change-cubit.ts';
 import { CompletedZorpCubit } from '../legacy/completed-zorp-cubit.ts';
 import { LoginRespository } from '../legacy/login-respository.ts';
@@ -14,6 +15,7 @@ import { SolvaneSyncCubit } from '../offline/sync/solvane-sync-cubit.ts';
 import type { AppDirectories } from '../platform/app-directories.ts';
 import type { DownloadManager } from '../platform/download-manager.ts';
 import type { NamedPorts } from '../platform/named-ports.ts';
+import type { OfflineFiles } from '../platform/offline-files.ts';
 import {
   AuthenticationCubit,
   MusicRepository,
@@ -31,11 +33,21 @@ export interface AppProviderPorts {
   readonly directories: AppDirectories;
 }
 
-/** Byte access through the offline engine's files, looked up when first used. */
-const offlineMediaFiles: MediaFiles = {
+/** The offline engine's files, looked up when first used. */
+const offlineFiles: OfflineFiles = {
+  readText: (path) => offlinePlatform().files.readText(path),
+  writeText: (path, content) => offlinePlatform().files.writeText(path, content),
   readBytes: (path) => offlinePlatform().files.readBytes(path),
   writeBytes: (path, bytes) => offlinePlatform().files.writeBytes(path, bytes),
+  appendText: (path, content) => offlinePlatform().files.appendText(path, content),
+  kind: (path) => offlinePlatform().files.kind(path),
+  createDirectory: (path, options) => offlinePlatform().files.createDirectory(path, options),
+  remove: (path) => offlinePlatform().files.remove(path),
+  listRecursive: (path) => offlinePlatform().files.listRecursive(path),
+  freeStorageBytes: (path) => offlinePlatform().files.freeStorageBytes(path),
 };
+
+const offlineMediaFiles: MediaFiles = offlineFiles;
 
 /**
  * The app-wide repositories and state holders, one instance each for the life of the process. The
@@ -82,6 +94,9 @@ export class AppProviderWrapper {
         new SolvaneWebDownloadCubit(this.solvaneRepository, scope.get(AppKeys.loginRepository), {
           namedPorts: ports.namedPorts,
           downloadManager: ports.downloadManager,
+          storage: Storage.instance,
+          database: MyDatabase.myDatabase,
+          files: offlineFiles,
           mediaFiles: offlineMediaFiles,
         }),
     );

@@ -58,6 +58,17 @@ export type DownloadCallback = (
   context: DownloadCallbackContext,
 ) => void;
 
+/** A task the manager knows, with its outcome once it has one. */
+export interface DownloadTaskInfo {
+  readonly taskId: string;
+  readonly status: DownloadTaskStatusCode;
+  readonly progress: number;
+  /** The address as it was enqueued. */
+  readonly url: string;
+  readonly savedDir: string;
+  readonly fileName: string;
+}
+
 export interface DownloadManager {
   /** Starts the manager and resumes (or fails) the tasks left from an earlier run. */
   initialize(): Promise<void>;
@@ -67,6 +78,13 @@ export interface DownloadManager {
   retry(taskId: string): Promise<string | null>;
   /** Cancels every task that has not finished. */
   cancelAll(): Promise<void>;
+  /** Cancels one task when it has not finished. */
+  cancel(taskId: string): Promise<void>;
+  /**
+   * Every task the manager still knows, finished ones included (the oldest finished ones are
+   * forgotten eventually), in the order they were enqueued.
+   */
+  tasks(): Promise<DownloadTaskInfo[]>;
   /** Makes `callback` the one progress callback. Returns a disposer that removes it. */
   registerCallback(callback: DownloadCallbackRef): Promise<() => Promise<void>>;
 }

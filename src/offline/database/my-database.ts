@@ -11,6 +11,7 @@ import {
   type SubFilesCompanion,
 } from './sub-file.ts';
 import { insertSql, replaceSql, selectList } from './table-columns.ts';
+import { Value } from './value.ts';
 
 export const databaseFileName = 'db.sqlite';
 export const schemaVersion = 5;
@@ -84,6 +85,7 @@ const sql = {
   dfileByItemAndUser: `SELECT ${dFileSelect} FROM "d_files" WHERE "d_files"."name" = ? AND "d_files"."user_id" = ?`,
   dfileByItem: `SELECT ${dFileSelect} FROM "d_files" WHERE "d_files"."name" = ?`,
   subfileByItemRow: `SELECT ${subFileSelect} FROM "sub_files" WHERE "sub_files"."f_id" = ?`,
+  subfileById: `SELECT ${subFileSelect} FROM "sub_files" WHERE "sub_files"."id" = ?`,
   joinByDfile: `${joinSelect} WHERE "d_files"."id" = ?`,
   joinByTask: `${joinSelect} WHERE "sub_files"."task_id" = ?`,
   deleteDfile: `DELETE FROM "d_files" WHERE "id" = ?`,
@@ -162,6 +164,36 @@ export class MyDatabase {
   async updateSubfile(subFile: SubFile): Promise<boolean> {
     const { sql: text, params } = replaceSql(subFilesTable, subFilesColumns, subFile);
     return (await (await this.statement(text)).run(params)).changes > 0;
+  }
+
+  /** The item row and its file rows in one transaction: all of them are stored, or none. */
+  async insertDfileWithSubfiles(
+    item: DFilesCompanion,
+    files: readonly SubFilesCompanion[],
+  ): Promise<{ id: number; subFiles: SubFile[] }> {
+    return (await this.lazy.connection()).transaction((tx) => {
+      const itemSql = insertSql(dFilesTable, dFilesColumns, item.values);
+      const id = tx.run(itemSql.sql, itemSql.params).lastInsertRowid;
+      const subFiles = files.map((file) => {
+        const row = file.copyWith({ fId: Value.of(id) });
+        const fileSql = insertSql(subFilesTable, subFilesColumns, row.values);
+        const subId = tx.run(fileSql.sql, fileSql.params).lastInsertRowid;
+        return SubFile.fromRow(tx.get(sql.subfileById, [subId])!);
+      });
+      return { id, subFiles };
+    });
+  }
+
+  /** A file row and its item row in one transaction, so a completion is counted whole or not at all. */
+  async updateSubfileWithDfile(subFile: SubFile, dFile: DFile): Promise<void> {
+    await (
+      await this.lazy.connection()
+    ).transaction((tx) => {
+      const fileSql = replaceSql(subFilesTable, subFilesColumns, subFile);
+      tx.run(fileSql.sql, fileSql.params);
+      const itemSql = replaceSql(dFilesTable, dFilesColumns, dFile);
+      tx.run(itemSql.sql, itemSql.params);
+    });
   }
 
   async deleteDfile(dFile: DFile): Promise<number> {

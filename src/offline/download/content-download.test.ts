@@ -402,14 +402,15 @@ describe('answers of other shapes', () => {
     );
   });
 
-  it('reports each file the download manager refuses, and enqueues no row for it', async () => {
+  it('reports each file the download manager refuses, and marks its row and item "failed"', async () => {
     await env.manager.close();
     env.download('ci-scorm-basics');
     await until(() => env.states.some((s) => s instanceof SolvaneWebDownloadLoadFailure), 'the refusal');
     await env.cubit.idle();
     const { item, files } = await itemRows('ci-scorm-basics');
-    expect(files).toEqual([]);
-    expect(item.percent).toBe('0');
+    expect(files.length).toBeGreaterThan(0);
+    expect(files.every((f) => f.taskId === null && f.status === 'failed')).toBe(true);
+    expect(item).toMatchObject({ percent: '0', status: 'failed' });
     const failure = env.states.find((s) => s instanceof SolvaneWebDownloadLoadFailure)!;
     expect(failure.message).not.toBe('');
   });

@@ -11,7 +11,13 @@ import { YauzlExtractor } from '../../../device/zip/yauzl-extractor.ts';
 import { LoginRepository, TokenModelError } from '../../api/login-repository.ts';
 import { SolvaneRepository } from '../../api/solvane-repository.ts';
 import { Storage } from '../../core/storage.ts';
-import type { DownloadManager } from '../../platform/download-manager.ts';
+import type {
+  DownloadManager,
+  DownloadRequest,
+  DownloadTaskInfo,
+  DownloadTaskStatusCode,
+} from '../../platform/download-manager.ts';
+import { desktopMediaFiles } from '../../../bench/support/offline-client.ts';
 import { DFilesCompanion } from '../database/d-file.ts';
 import { MyDatabase, openLazyConnection } from '../database/my-database.ts';
 import { SubFilesCompanion } from '../database/sub-file.ts';
@@ -63,18 +69,48 @@ let states: SolvaneWebDownloadState[];
 const userId = 'U-1';
 const keys = { keyPairId: 'K', signature: 'S', policy: 'P' };
 
+/** What the manager knows at start-up, and what the holder asked of it. */
+let managerTasks: DownloadTaskInfo[];
+let enqueued: DownloadRequest[];
+let cancelled: string[];
+
 const manager: DownloadManager = {
   initialize: async () => undefined,
-  enqueue: async () => 'unused',
+  enqueue: async (request) => {
+    enqueued.push(request);
+    return `new-${enqueued.length}`;
+  },
   retry: async (taskId) => {
     retried.push(taskId);
     return `${taskId}-retry${retried.length}`;
   },
   cancelAll: async () => undefined,
+  cancel: async (taskId) => void cancelled.push(taskId),
+  tasks: async () => managerTasks,
   registerCallback: async () => async () => undefined,
 };
 
-beforeEach(() => {
+function newCubit(): SolvaneWebDownloadCubit {
+  const files = new NodeOfflineFiles();
+  const made = new SolvaneWebDownloadCubit(
+    new SolvaneRepository({ storage }),
+    new LoginRepository({ storage }),
+    {
+      namedPorts: threadNamedPorts(),
+      downloadManager: manager,
+      storage,
+      database,
+      files,
+      mediaFiles: desktopMediaFiles(files),
+      timers,
+    },
+  );
+  states = [];
+  made.listen((state) => states.push(state));
+  return made;
+}
+
+beforeEach(async () => {
   root = mkdtempSync(join(tmpdir(), 'tracking-'));
   const sql = new BetterSqlite3Database();
   release = useOfflinePlatform({
@@ -92,16 +128,12 @@ beforeEach(() => {
   database = new MyDatabase(openLazyConnection(sql, async () => join(root, 'documents', 'db.sqlite')));
   timers = new HandTimers();
   retried = [];
+  managerTasks = [];
+  enqueued = [];
+  cancelled = [];
   storage = new Storage(openDesktopStorage(join(root, 'device')));
-  cubit = new SolvaneWebDownloadCubit(new SolvaneRepository({ storage }), new LoginRepository({ storage }), {
-    namedPorts: threadNamedPorts(),
-    downloadManager: manager,
-    storage,
-    database,
-    timers,
-  });
-  states = [];
-  cubit.listen((state) => states.push(state));
+  cubit = newCubit();
+  await cubit.idle();
 });
 
 afterEach(() => {
@@ -112,7 +144,10 @@ afterEach(() => {
 });
 
 /** An item row and one file row per size, each file tracked under task id "t{index}". */
-async function item(sizes: number[], options: { contentType?: string; urls?: string[] } = {}) {
+async function item(
+  sizes: number[],
+  options: { contentType?: string; urls?: string[]; taskIds?: (string | null)[] } = {},
+) {
   const total = sizes.reduce((a, b) => a + b, 0);
   const id = await database.insertDfile(
     DFilesCompanion.insert({
@@ -139,10 +174,10 @@ async function item(sizes: number[], options: { contentType?: string; urls?: str
         fileSize: String(size),
         fileType: url.slice(url.lastIndexOf('.') + 1),
         isCompleted: false,
-        taskId: `t${index}`,
+        taskId: options.taskIds ? options.taskIds[index]! : `t${index}`,
       }),
     );
-    cubit.taskStatuses.set(`t${index}`, new WebDownloadStatus('0', String(size)));
+    if (!options.taskIds) cubit.taskStatuses.set(`t${index}`, new WebDownloadStatus('0', String(size)));
   }
   return id;
 }
@@ -193,21 +228,68 @@ describe('completion arithmetic', () => {
   });
 });
 
-describe('after a restart', () => {
-  it('tracks every unfinished file of the item again, so it completes with its state', async () => {
+describe('start-up reconciliation', () => {
+  const resources = () => join(root, 'support', 'contentItems', userId, 'item-1', 'resources');
+  const url = (index: number) => `https://files.solvane.test/resources/f${index}.mp4`;
+  const signed = '?Key-Pair-Id=K&Signature=S&Policy=P';
+  const task = (
+    taskId: string,
+    status: DownloadTaskStatusCode,
+    index: number,
+    progress = 0,
+  ): DownloadTaskInfo => ({
+    taskId,
+    status,
+    progress,
+    url: `${url(index)}${signed}`,
+    savedDir: resources(),
+    fileName: `f${index}.mp4`,
+  });
+  async function restart(): Promise<void> {
+    cubit.close();
+    cubit = newCubit();
+    await cubit.idle();
+  }
+  const taskIds = async () => (await database.getAllSubfileWithId((await itemRow()).id)).map((f) => f.taskId);
+
+  it('applies an outcome saved but never reported, counts it once, and tracks the item to its completion', async () => {
     await item([600, 400]);
-    // A new process: the holder knows none of the tasks the manager still runs.
-    cubit.taskStatuses.clear();
-    await report('t0', 2, 50);
-    await report('t1', 2, 25);
-    expect([...cubit.taskStatuses.keys()]).toEqual(['t0', 't1']);
+    managerTasks = [task('t0', 3, 0, 100), task('t1', 2, 1, 50)];
+    await restart();
+    expect(await itemRow()).toMatchObject({ percent: '60.0', completed: 1 });
+    expect([...cubit.taskStatuses.entries()].map(([id, s]) => [id, s.progress, s.isComplete.name])).toEqual([
+      ['t0', '100', 'complete'],
+      ['t1', '50', 'running'],
+    ]);
     await report('t0', 3, 100);
     await report('t1', 3, 100);
     expect(await itemRow()).toMatchObject({ percent: '100', completed: 2 });
-    expect(timers.intervals.size).toBe(0);
-    expect(timers.timeouts.map((t) => t.ms)).toEqual([1000]);
     timers.fireTimeouts();
     expect(states.at(-1)).toBeInstanceOf(SolvaneDownlaodResourceComplete);
+  });
+
+  it('pairs a task its row never learnt, queues a row without a task again, cancels a task without a row', async () => {
+    mkdirSync(resources(), { recursive: true });
+    await item([600, 400], { taskIds: [null, null] });
+    managerTasks = [task('handed-over', 2, 0, 10), task('stray', 2, 7)];
+    await restart();
+    expect(await taskIds()).toEqual(['handed-over', 'new-1']);
+    expect(enqueued.map((r) => [r.url, r.savedDir, r.fileName])).toEqual([
+      [`${url(1)}${signed}`, resources(), 'f1.mp4'],
+    ]);
+    expect(cancelled).toEqual(['stray']);
+    expect([...cubit.taskStatuses.keys()]).toEqual(['handed-over', 'new-1']);
+  });
+
+  it('completes a file found whole without a task, and fails one that nothing can sign any more', async () => {
+    mkdirSync(resources(), { recursive: true });
+    writeFileSync(join(resources(), 'f0.mp4'), 'whole');
+    await item([600, 400], { taskIds: [null, null] });
+    await restart();
+    expect(await fileRow(0)).toMatchObject({ isCompleted: true, status: 'complete' });
+    expect(await fileRow(1)).toMatchObject({ isCompleted: false, status: 'failed' });
+    expect(await itemRow()).toMatchObject({ percent: '60.0', completed: 1, status: 'failed' });
+    expect(enqueued).toEqual([]);
   });
 });
 
@@ -251,36 +333,24 @@ describe('failures', () => {
     expect(retried).toEqual([]);
   });
 
-  it('retries on the second and third failure, and the retried task still completes its file', async () => {
+  it('stops the progress once every file has failed, with no progress after the failure', async () => {
     await item([600, 400]);
+    await report('t0', 2, 30);
+    await report('t1', 2, 10);
+    expect(timers.intervals.size).toBe(1);
     await report('t0', 4, 30);
-    await report('t0', 4, 30);
-    expect(retried).toEqual(['t0']);
-    // The new task takes the old one's place, in order, in the tracking and in the row.
-    expect([...cubit.taskStatuses.keys()]).toEqual(['t0-retry1', 't1']);
-    expect((await fileRow(0)).taskId).toBe('t0-retry1');
-    await report('t0-retry1', 4, 0);
-    expect(retried).toEqual(['t0', 't0-retry1']);
-    await report('t0-retry1-retry2', 3, 100);
-    expect(await fileRow(0)).toMatchObject({
-      isCompleted: true,
-      status: 'complete',
-      taskId: 't0-retry1-retry2',
-    });
-    expect(await itemRow()).toMatchObject({ percent: '60.0', completed: 1 });
-  });
-
-  it('takes a fourth failure of a task as final', async () => {
-    await item([600]);
-    cubit.failureCounts.set('t0', 3);
-    await report('t0', 4, 0);
-    expect(retried).toEqual([]);
-    expect(await fileRow(0)).toMatchObject({ status: 'failed' });
+    expect(timers.intervals.size).toBe(1);
+    await report('t1', 4, 10);
+    expect(timers.intervals.size).toBe(0);
+    timers.tick();
+    await cubit.idle();
+    expect(states.at(-1)).toBeInstanceOf(SolvaneWebDownloadLoadFailed);
   });
 
   it('still completes an earlier item whose tracking a newer download replaced, without its states', async () => {
     await item([600, 400]);
-    cubit.taskStatuses = new Map([['newer', new WebDownloadStatus('0', '10')]]);
+    cubit.taskStatuses.clear();
+    cubit.taskStatuses.set('newer', new WebDownloadStatus('0', '10'));
     await report('t0', 3, 100);
     await report('t1', 3, 100);
     await report('t1', 3, 100);
@@ -327,16 +397,16 @@ describe('download requests', () => {
     await storage.setSolvaneToken(
       SolvaneLoginModel.fromJson({ access_token: jwt({ user_id: userId }), expires_in: 60, site: 'acme' }),
     );
-    await cubit.downloadConfigs(
+    await cubit.downloadConfigs({
       channelId,
-      'k',
-      { locale: new AppLocale('en') },
+      clk: 'k',
+      context: { locale: new AppLocale('en') },
       itemId,
-      keys,
-      'acme',
+      awsKeys: keys,
+      site: 'acme',
       userId,
-      '1',
-    );
+      version: '1',
+    });
     // Without a network the phase fails, but only after it has started.
     expect(states.map((s) => s.constructor.name)).toEqual(
       starts

@@ -1,0 +1,69 @@
+import type { SigningKeys } from '../../api/solvane-repository.ts';
+import type { AppLocale } from '../../l10n/app-locale.ts';
+
+/** What the caller's screen supplies: the current interface language. */
+export interface DownloadContext {
+  readonly locale: AppLocale;
+}
+
+/** One content item download as the bridge asks for it. */
+export interface ContentItemRequest {
+  readonly channelId: string;
+  readonly clk: string;
+  readonly context: DownloadContext;
+  readonly itemId: string;
+  readonly awsKeys: SigningKeys;
+  /** The account's site name, used when the stored session names none. */
+  readonly site: string;
+  readonly userId: string;
+  readonly version: string;
+}
+
+/** A running operation whose result can be dropped. */
+export class CancellableOperation {
+  #cancelled = false;
+
+  constructor(readonly done: Promise<void>) {}
+
+  get isCancelled(): boolean {
+    return this.#cancelled;
+  }
+
+  cancel(): void {
+    this.#cancelled = true;
+  }
+}
+
+/** The phase ended because a platform answer lacks what the download needs. */
+export class DownloadAnswerError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DownloadAnswerError';
+  }
+}
+
+/** Halves away from zero. */
+export function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/** The shortest decimal text that reads back as the same double, integers with ".0" (50.0). */
+export function doubleText(value: number): string {
+  const text = String(value);
+  return Number.isInteger(value) && !/[e.]/i.test(text) ? `${text}.0` : text;
+}
+
+/** An id from a platform answer that becomes a file or folder name. */
+export function plainSegment(value: string, kind: string): string {
+  if (value === '' || value === '.' || value === '..' || /[/\\\0?#]/.test(value)) {
+    throw new DownloadAnswerError(`The ${kind} is not a plain name: ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
+export function numberOf(text: string, what: string): number {
+  const value = Number(text);
+  if (text.trim() === '' || !Number.isFinite(value))
+    throw new DownloadAnswerError(`${what} is not a number: ${text}`);
+  return value;
+}

@@ -1,0 +1,51 @@
+import { debugLog } from '../../core/debug-log.ts';
+import { FileUtili } from '../storage/file-utili.ts';
+import type { DownloadServices } from './download-services.ts';
+import { DownloadAnswerError, type CancellableOperation } from './download-values.ts';
+import type { DownloadTracking } from './download-tracking.ts';
+import { SolvaneWebDownloadedItemDelete } from './solvane-web-download-state.ts';
+
+/** Cancel of the running item download and removal of a downloaded item. */
+export class ItemRemoval {
+  #currentOperation: CancellableOperation | null = null;
+
+  constructor(
+    private readonly services: DownloadServices,
+    private readonly tracking: DownloadTracking,
+  ) {}
+
+  get currentOperation(): CancellableOperation | null {
+    return this.#currentOperation;
+  }
+
+  set currentOperation(operation: CancellableOperation) {
+    this.#currentOperation = operation;
+  }
+
+  cancel(): void {
+    this.#currentOperation?.cancel();
+  }
+
+  async delete(itemId: string): Promise<void> {
+    const { database, downloadManager, emit } = this.services;
+    this.cancel();
+    // Transfers stop before the folder goes, so no file of the item can land after it.
+    const stopping = downloadManager.cancelAll().catch((error: unknown) => debugLog('cancel failed:', error));
+    try {
+      // Between reports, so that no completion of the item is written back after its rows are gone.
+      await this.tracking.exclusive(async () => {
+        const row = (await database.getAllDfileWithId(itemId))[0];
+        if (!row) throw new DownloadAnswerError(`No downloaded item ${itemId}`);
+        const subFiles = await database.getAllSubfileWithId(row.id);
+        await Promise.all([
+          ...subFiles.map((subFile) => database.deleteSubfile(subFile)),
+          database.deleteDfile(row),
+          stopping.then(() => FileUtili.deleteContent(`${row.userId}/${itemId}`)),
+        ]);
+      });
+    } catch (error) {
+      debugLog('delete failed:', error);
+    }
+    emit(new SolvaneWebDownloadedItemDelete(itemId));
+  }
+}
