@@ -27,6 +27,8 @@ type Item = {
   mode?: number;
   directory?: boolean;
   compress?: boolean;
+  /** Sizes in a zip64 extra field, the record's only one. */
+  zip64?: boolean;
 };
 
 async function zip(items: Item[], patches: [string, string][] = []): Promise<string> {
@@ -38,6 +40,7 @@ async function zip(items: Item[], patches: [string, string][] = []): Promise<str
       archive.addBuffer(typeof content === 'string' ? Buffer.from(content) : content, item.name, {
         ...(item.mode ? { mode: item.mode } : {}),
         compress: item.compress ?? true,
+        ...(item.zip64 ? { forceZip64Format: true, forceDosTimestamp: true } : {}),
       });
     }
   }
@@ -55,15 +58,24 @@ async function zip(items: Item[], patches: [string, string][] = []): Promise<str
   return path;
 }
 
-type RecordField = 'flags' | 'method' | 'size';
-const fieldOffsets: Record<RecordField, number> = { flags: 8, method: 10, size: 24 };
+type RecordField = 'flags' | 'method' | 'size' | 'offset' | 'zip64Size';
+const fieldOffsets: Record<Exclude<RecordField, 'zip64Size'>, number> = {
+  flags: 8,
+  method: 10,
+  size: 24,
+  offset: 42,
+};
 
 /** Rewrites a field of the entry's central directory record, which is what the reader trusts. */
 function patchRecord(path: string, name: string, field: RecordField, value: number): void {
   const bytes = readFileSync(path);
   const record = bytes.lastIndexOf(Buffer.from('PK\x01\x02', 'latin1'), bytes.lastIndexOf(name));
   expect(bytes.toString('latin1', record + 46, record + 46 + name.length)).toBe(name);
-  if (field === 'size') bytes.writeUInt32LE(value, record + fieldOffsets[field]);
+  if (field === 'zip64Size') {
+    // The first value of the zip64 extra field, the only extra field of the record.
+    expect(bytes.readUInt16LE(record + 46 + name.length)).toBe(1);
+    bytes.writeBigUInt64LE(BigInt(value), record + 46 + name.length + 4);
+  } else if (field === 'size' || field === 'offset') bytes.writeUInt32LE(value, record + fieldOffsets[field]);
   else bytes.writeUInt16LE(value, record + fieldOffsets[field]);
   writeFileSync(path, bytes);
 }
@@ -195,5 +207,141 @@ describe('zip extraction', () => {
     await expect(extractor.extract(archive, out)).rejects.toThrow(/"entry.bin" is corrupt/);
     expect(listAll(out)).toEqual([]);
     expect(existsSync(archive)).toBe(true);
+  });
+});
+
+/** Every path under the test folder, the destination's siblings (staging folders) included. */
+const everything = () => listAll(dir).filter((name) => !name.startsWith('archive-'));
+
+describe('zip extraction is whole or nothing', () => {
+  const before = () => {
+    writeFileSync(join(out, 'a.txt'), 'old a');
+    mkdirSync(join(out, 'kept'));
+    writeFileSync(join(out, 'kept/k.txt'), 'kept');
+  };
+  const beforeTree = ['out', 'out/a.txt', 'out/kept', 'out/kept/k.txt'].map((path) =>
+    join(...path.split('/')),
+  );
+
+  it.each([
+    ['a later entry fails its checksum', 'b.txt', 'damage', /"b.txt" is corrupt/],
+    ['a later entry has a name too long for the file system', 'n'.repeat(304), 'none', /ENAMETOOLONG/],
+    ['a later entry has a folder name too long', `${'d'.repeat(304)}/f.txt`, 'none', /ENAMETOOLONG/],
+    ['a later entry has a path of 5 KB', `${'p'.repeat(200)}/`.repeat(25) + 'f.txt', 'none', /ENAMETOOLONG/],
+  ] as const)('leaves the destination as it was when %s', async (_case, name, fault, reason) => {
+    before();
+    const archive = await zip([
+      { name: 'a.txt', content: 'new a' },
+      { name: 'new/c.txt' },
+      { name, content: 'later entry content', compress: false },
+    ]);
+    if (fault === 'damage') damage(archive, Buffer.from('later entry content'));
+    const failure = extractor.extract(archive, out);
+    await expect(failure).rejects.toThrow(reason);
+    await expect(failure).rejects.toThrow(`"${name}"`);
+    await expect(failure).rejects.toBeInstanceOf(ZipExtractionError);
+    expect(readFileSync(join(out, 'a.txt'), 'utf8')).toBe('old a');
+    expect(everything()).toEqual(beforeTree);
+  });
+
+  it.each([
+    ['a file where the archive needs a folder', 'x', 'file', 'x/a.txt', /"x\/a.txt".*holds a file/],
+    ['a file where the archive has a folder entry', 'x', 'file', 'x/', /"x\/".*holds a file/],
+    ['a folder where the archive puts a file', 'x', 'folder', 'x', /"x".*holds a folder/],
+  ] as const)(
+    'refuses an archive clashing with %s, naming the entry',
+    async (_case, path, kind, name, reason) => {
+      before();
+      if (kind === 'file') writeFileSync(join(out, path), 'in the way');
+      else mkdirSync(join(out, path));
+      const archive = await zip([
+        { name: 'a.txt', content: 'new a' },
+        { name, directory: name.endsWith('/') },
+      ]);
+      const failure = extractor.extract(archive, out);
+      await expect(failure).rejects.toThrow(reason);
+      await expect(failure).rejects.toBeInstanceOf(ZipExtractionError);
+      expect(readFileSync(join(out, 'a.txt'), 'utf8')).toBe('old a');
+      expect(everything()).toEqual([...beforeTree, join('out', path)].sort());
+    },
+  );
+
+  it('merges the archive over the destination, keeping what the archive does not hold', async () => {
+    before();
+    mkdirSync(join(out, 'sub/deep'), { recursive: true });
+    writeFileSync(join(out, 'sub/old.txt'), 'old');
+    writeFileSync(join(out, 'sub/deep/replaced.txt'), 'old');
+    const archive = await zip([
+      { name: 'a.txt', content: 'new a' },
+      { name: 'sub/deep/replaced.txt', content: 'new' },
+      { name: 'sub/deep/added/n.txt', content: 'n' },
+      { name: 'fresh/f.txt', content: 'f' },
+    ]);
+    const written = await extractor.extract(archive, out);
+    expect(written.sort()).toEqual(
+      ['a.txt', 'fresh/f.txt', 'sub/deep/added/n.txt', 'sub/deep/replaced.txt'].map((name) =>
+        join(out, name),
+      ),
+    );
+    const contents = Object.fromEntries(
+      listAll(out)
+        .filter((name) => lstatSync(join(out, name)).isFile())
+        .map((name) => [name, readFileSync(join(out, name), 'utf8')]),
+    );
+    expect(contents).toEqual({
+      'a.txt': 'new a',
+      [join('fresh', 'f.txt')]: 'f',
+      [join('kept', 'k.txt')]: 'kept',
+      [join('sub', 'old.txt')]: 'old',
+      [join('sub', 'deep', 'replaced.txt')]: 'new',
+      [join('sub', 'deep', 'added', 'n.txt')]: 'n',
+    });
+    expect(readdirSync(dir).filter((name) => name.startsWith('.'))).toEqual([]);
+  });
+
+  it('clears staging folders left by a process that is gone, and only those', async () => {
+    const gone = join(dir, '.out.unzip-999999999-1-0000');
+    const alive = join(dir, `.out.unzip-1-1-0000`);
+    for (const left of [gone, alive]) {
+      mkdirSync(join(left, 'tree'), { recursive: true });
+      writeFileSync(join(left, 'tree/half.txt'), 'half');
+    }
+    await extractor.extract(await zip([{ name: 'a.txt' }]), out);
+    expect(existsSync(gone)).toBe(false);
+    expect(existsSync(alive)).toBe(true);
+    expect(readdirSync(out)).toEqual(['a.txt']);
+  });
+});
+
+describe('zip extraction refuses archives that unpack more than they hold', () => {
+  it('refuses directory records that share one local entry', async () => {
+    const names = Array.from({ length: 5 }, (_, index) => `entry-${index}.txt`);
+    const archive = await zip(names.map((name) => ({ name, content: 'x'.repeat(100_000) })));
+    for (const name of names) patchRecord(archive, name, 'offset', 0);
+    const failure = extractor.extract(archive, out);
+    await expect(failure).rejects.toThrow(
+      /"entry-1.txt" is refused: its data overlaps that of "entry-0.txt"/,
+    );
+    await expect(failure).rejects.toBeInstanceOf(ZipExtractionError);
+    expect(everything()).toEqual(['out']);
+  });
+
+  it('refuses an entry whose local header names another entry', async () => {
+    const archive = await zip([{ name: 'first.txt' }, { name: 'plain.txt' }], []);
+    const bytes = readFileSync(archive);
+    const local = bytes.indexOf('plain.txt');
+    bytes.write('other.txt', local, 'latin1');
+    writeFileSync(archive, bytes);
+    await expect(extractor.extract(archive, out)).rejects.toThrow(
+      /"plain.txt" is corrupt: its local header names another entry/,
+    );
+    expect(everything()).toEqual(['out']);
+  });
+
+  it('refuses an archive declaring more than the free storage', async () => {
+    const archive = await zip([{ name: 'first.txt' }, { name: 'huge.bin', zip64: true }]);
+    patchRecord(archive, 'huge.bin', 'zip64Size', 2 ** 50);
+    await expect(extractor.extract(archive, out)).rejects.toThrow(/need \d+ bytes and \d+ are free/);
+    expect(everything()).toEqual(['out']);
   });
 });

@@ -2,10 +2,11 @@
 export interface ZipExtractor {
   /**
    * Unpacks every entry of the archive at `archivePath` into the existing folder `destination`,
-   * replacing files already there. Answers the written paths. The whole archive is checked first:
-   * an entry whose path would leave the destination, or a symbolic link, fails the extraction
-   * before anything is written; a corrupt or truncated archive fails it too. The archive itself is
-   * never removed.
+   * merged over what is there and replacing files. Answers the written paths. Whole or nothing:
+   * on any failure (an entry whose path would leave the destination, a symbolic link, a corrupt,
+   * truncated or oversized archive, a clash with what the destination holds) the destination is
+   * left as it was, and the failure is a `ZipExtractionError` naming the archive or the entry. The
+   * archive itself is never removed.
    */
   extract(archivePath: string, destination: string): Promise<string[]>;
 }
