@@ -1,7 +1,7 @@
 // Unpacking large course archives with the client's zip extractor against `unzip -qo`: the same
 // archive (already in the page cache), the same destination state for both, into an empty folder
 // and over a previous extraction, rounds alternating which goes first. One archive holds many
-// small files, the other a few large ones.
+// small files, one a few large ones, one many tiny ones (where the cost per entry shows).
 import { spawnSync } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
@@ -54,6 +54,12 @@ function* fewLargeFiles(): Iterable<[string, Buffer, boolean]> {
   for (let i = 0; i < 2; i++) {
     const text = Buffer.from(`{"slides": [${'{"text": "lesson text"}, '.repeat(1_400_000)}{}], "n": ${i}}`);
     yield [`course/data/slides-${i}.json`, text, true];
+  }
+}
+
+function* manyTinyFiles(): Iterable<[string, Buffer, boolean]> {
+  for (let i = 0; i < 20_000; i++) {
+    yield [`course/strings/${String(i % 40)}/string-${i}.txt`, Buffer.from(`text ${i}`), true];
   }
 }
 
@@ -162,6 +168,7 @@ async function main(): Promise<void> {
     const extractor = new YauzlExtractor();
     await compare(root, extractor, await makeCourse(root, 'many small files', manySmallFiles));
     await compare(root, extractor, await makeCourse(root, 'few large files', fewLargeFiles));
+    await compare(root, extractor, await makeCourse(root, 'many tiny files', manyTinyFiles));
   } finally {
     await rm(root, { recursive: true, force: true });
   }
