@@ -18,7 +18,9 @@ import {
 } from '../src/platform/ui/display-protocol.ts';
 import type { ViewportSize } from './chromium/browser.ts';
 import type { AssetServer } from './display/asset-server.ts';
-import { DisplayLayer, type DeviceKeyControl } from './display/display-layer.ts';
+import { DisplayLayer } from './display/display-layer.ts';
+import type { DeviceKeyControl, DisplayContent, ForwardedInput } from './display/display-messages.ts';
+import { WebViewStage } from './display/web-view-stage.ts';
 import { notifyAll } from './listeners.ts';
 
 /** Rotation order of a phone turned by hand. */
@@ -32,8 +34,7 @@ const rotationCycle: readonly DeviceOrientation[] = [
 const isLandscape = (orientation: DeviceOrientation): boolean =>
   orientation === 'landscapeLeft' || orientation === 'landscapeRight';
 
-interface Stage {
-  readonly id: string | null;
+interface NativeStage {
   readonly page: Page;
   readonly layer: DisplayLayer;
 }
@@ -53,21 +54,28 @@ export function surfacesAboveWebView(
 }
 
 /**
- * Puts the app's frames on the screen: the page of the front web view (or a blank base page) goes
- * to the front, and every native surface above that web view's route is drawn in its display layer.
+ * Owns the screen and the input. Native surfaces are drawn only in the device's own page, which
+ * web content has no handle on. The front web view's page is in front only while no native surface
+ * covers it; otherwise the device's page is in front, shows that web view beneath the surfaces as a
+ * live image, and hands it the input that reaches the image.
  */
 export class Compositor implements UiHost {
   private client: UiClient | null = null;
-  private readonly stages = new Map<string, Stage>();
-  private front: Stage;
+  private readonly stages = new Map<string, WebViewStage>();
+  /** The page the learner sees. */
+  private inFront: Page;
+  /** The web view in front, or shown beneath the native surfaces; null for none. */
+  private shown: WebViewStage | null = null;
+  /** Whether `shown` is covered by native surfaces (its picture is in the device's page). */
+  private covered = false;
   private lastFrame: RenderFrame | null = null;
-  private stylesheet = '';
   private preferred: readonly DeviceOrientation[] = ALL_ORIENTATIONS;
   private orientation: DeviceOrientation = 'portraitUp';
   private systemUiMode: SystemUiMode = { mode: 'edgeToEdge' };
   private overlayStyle: SystemUiOverlayStyle | null = null;
   private inBackground = false;
   private networkOffline = false;
+  private promptOpen = false;
   private readonly deviceKeyListeners = new Set<(control: DeviceKeyControl, value: string | null) => void>();
   private renderChain: Promise<void> = Promise.resolve();
 
@@ -75,9 +83,9 @@ export class Compositor implements UiHost {
     private readonly context: BrowserContext,
     private readonly assets: AssetServer,
     private readonly portraitSize: ViewportSize,
-    private readonly base: Stage,
+    private readonly native: NativeStage,
   ) {
-    this.front = base;
+    this.inFront = native.page;
   }
 
   static async create(
@@ -90,36 +98,40 @@ export class Compositor implements UiHost {
     const layer = await DisplayLayer.attach(page, {
       onEvent: (event) => compositor?.deliver(event),
       onDeviceKey: (control, value) => compositor?.deviceKey(control, value),
+      onPromptClosed: () => compositor?.closePrompt(),
+      onForward: (input) => compositor?.forward(input),
     });
-    compositor = new Compositor(context, assets, viewport, { id: null, page, layer });
+    compositor = new Compositor(context, assets, viewport, { page, layer });
     await page.goto(assets.basePageUrl);
     await layer.ready();
     return compositor;
   }
 
-  /** Gives a web view's page a display layer; until then its page cannot show native surfaces. */
+  /** Takes a web view's page into the composition; until then it cannot be shown. */
   async adoptWebView(id: string, page: Page): Promise<void> {
-    const layer = await DisplayLayer.attach(page, {
-      onEvent: (event) => this.deliver(event),
-      onDeviceKey: (control, value) => this.deviceKey(control, value),
+    const stage = await WebViewStage.attach(id, page, {
+      onDeviceKey: (control) => this.deviceKey(control, null),
+      showPicture: (from, url) =>
+        this.shown === from && this.covered ? this.native.layer.setBackdrop(url) : Promise.resolve(),
     });
-    if (this.stylesheet) await layer.setStylesheet(this.stylesheet);
-    if (this.networkOffline) await layer.setNetworkOffline(true);
+    if (this.networkOffline) await stage.setNetworkOffline(true);
     await page.setViewportSize(this.viewportSize());
-    this.stages.set(id, { id, page, layer });
+    this.stages.set(id, stage);
     // A new page opens in front; what the learner sees stays in front until a frame says otherwise.
-    await this.frontPage.bringToFront();
+    await this.inFront.bringToFront();
   }
 
-  /** The web view's page is gone; if it was in front, the base page takes its place. */
+  /** The web view's page is gone; if it was shown, the device's page takes its place. */
   forgetWebView(id: string): void {
     const stage = this.stages.get(id);
     if (!stage) return;
     this.stages.delete(id);
-    void stage.layer.dispose();
-    if (this.front === stage) {
-      this.front = this.base;
-      if (this.lastFrame) void this.render(this.lastFrame);
+    void stage.dispose();
+    if (this.shown === stage) {
+      this.shown = null;
+      this.covered = false;
+      this.inFront = this.native.page;
+      void this.refresh();
     }
   }
 
@@ -145,10 +157,8 @@ export class Compositor implements UiHost {
   }
 
   async setStylesheet(css: string): Promise<void> {
-    this.stylesheet = css;
-    await Promise.all(this.allStages().map((stage) => stage.layer.setStylesheet(css)));
+    await this.native.layer.setStylesheet(css);
   }
-
   async setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
     // An empty list hands the choice back to the device: every orientation.
     this.preferred = orientations.length > 0 ? [...orientations] : ALL_ORIENTATIONS;
@@ -196,16 +206,17 @@ export class Compositor implements UiHost {
 
   /** The page the learner sees now. */
   get frontPage(): Page {
-    return this.inBackground ? this.base.page : this.front.page;
+    return this.inFront;
   }
 
-  /** The display layer of the page in front. */
+  /** The display layer: every native surface is drawn there, in the device's own page. */
   get frontLayer(): DisplayLayer {
-    return this.inBackground ? this.base.layer : this.front.layer;
+    return this.native.layer;
   }
 
+  /** The web view in front, or shown beneath native surfaces. */
   get frontWebView(): string | null {
-    return this.inBackground ? null : this.front.id;
+    return this.inBackground ? null : (this.shown?.id ?? null);
   }
 
   onDeviceKey(listener: (control: DeviceKeyControl, value: string | null) => void): Disposer {
@@ -231,7 +242,10 @@ export class Compositor implements UiHost {
   /** Takes every page offline (loopback excepted) or back online. */
   async setNetworkOffline(offline: boolean): Promise<void> {
     this.networkOffline = offline;
-    await Promise.all(this.allStages().map((stage) => stage.layer.setNetworkOffline(offline)));
+    await Promise.all([
+      this.native.layer.setNetworkOffline(offline),
+      ...[...this.stages.values()].map((stage) => stage.setNetworkOffline(offline)),
+    ]);
   }
 
   /** Sends the app to the background (the home screen shows) or brings it back. */
@@ -240,15 +254,14 @@ export class Compositor implements UiHost {
     const states: AppLifecycleState[] = background ? ['inactive', 'paused'] : ['resumed'];
     this.inBackground = background;
     if (background) {
-      await this.base.page.bringToFront();
-      await this.base.layer.show({ revision: this.lastFrame?.revision ?? 0, surfaces: [], focus: null });
-      await this.base.layer.setDeviceBanner(
+      await this.renderChain;
+      await this.present(null, { revision: this.lastFrame?.revision ?? 0, surfaces: [], focus: null });
+      await this.native.layer.setDeviceBanner(
         'Home screen — the app is in the background (Alt+Shift+H brings it back)',
       );
     } else {
-      await this.base.layer.setDeviceBanner(null);
-      this.front = this.base;
-      if (this.lastFrame) await this.render(this.lastFrame);
+      await this.native.layer.setDeviceBanner(null);
+      await this.refresh();
     }
     for (const state of states) this.client?.handleLifecycle(state);
   }
@@ -263,10 +276,6 @@ export class Compositor implements UiHost {
     await this.frontPage.screenshot({ path, animations: 'disabled' });
   }
 
-  private allStages(): Stage[] {
-    return [this.base, ...this.stages.values()];
-  }
-
   private viewportSize(): ViewportSize {
     const { width, height } = this.portraitSize;
     return isLandscape(this.orientation) ? { width: height, height: width } : { width, height };
@@ -276,29 +285,73 @@ export class Compositor implements UiHost {
     this.orientation = orientation;
     const size = this.viewportSize();
     await Promise.all(this.context.pages().map((page) => page.setViewportSize(size).catch(() => undefined)));
+    if (this.shown && this.covered) {
+      // The picture is taken at the new size.
+      this.shown.uncover();
+      await this.shown.cover(size);
+    }
     this.client?.handleMetrics(this.metrics());
   }
 
+  /** Shows the last frame again (or nothing yet), after something besides a frame changed. */
+  private refresh(): Promise<void> {
+    const frame = this.lastFrame;
+    if (frame) return this.render(frame);
+    const run = this.renderChain.then(() => this.present(null, { revision: 0, surfaces: [], focus: null }));
+    this.renderChain = run.catch((error: unknown) => debugLog('compositor: refresh failed:', error));
+    return run;
+  }
+
   private async show(frame: RenderFrame): Promise<void> {
-    let target = this.base;
+    let stage: WebViewStage | null = null;
     let surfaces: readonly DisplaySurface[] = frame.surfaces;
     if (frame.frontWebView !== null) {
-      const stage = this.stages.get(frame.frontWebView);
-      if (stage) {
-        target = stage;
-        surfaces = surfacesAboveWebView(frame.surfaces, frame.frontWebView);
-      } else {
-        debugLog(`compositor: no page for web view ${frame.frontWebView}; showing the base page`);
+      stage = this.stages.get(frame.frontWebView) ?? null;
+      if (stage) surfaces = surfacesAboveWebView(frame.surfaces, frame.frontWebView);
+      else debugLog(`compositor: no page for web view ${frame.frontWebView}; showing the device's page`);
+    }
+    await this.present(stage, { revision: frame.revision, surfaces, focus: frame.focus });
+  }
+
+  /**
+   * Puts `stage`'s web view (or none) under `content`. With nothing native above it, its page goes
+   * to the front; otherwise the device's page does, with the web view's picture beneath.
+   */
+  private async present(stage: WebViewStage | null, content: DisplayContent): Promise<void> {
+    const layer = this.native.layer;
+    const direct = stage !== null && content.surfaces.length === 0 && !this.promptOpen;
+    if (this.shown && (this.shown !== stage || direct)) this.shown.uncover();
+    this.shown = stage;
+    this.covered = stage !== null && !direct;
+    if (direct) {
+      if (this.inFront !== stage.page) {
+        this.inFront = stage.page;
+        await stage.page.bringToFront();
       }
+      // The device's page keeps nothing stale for when it comes back.
+      await layer.setBackdrop(null);
+      await layer.show(content);
+      return;
     }
-    const previous = this.front;
-    await target.layer.show({ revision: frame.revision, surfaces, focus: frame.focus });
-    if (previous !== target) {
-      this.front = target;
-      await target.page.bringToFront();
-      // The page behind keeps no native surfaces, so it never shows stale ones when it returns.
-      await previous.layer.show({ revision: frame.revision, surfaces: [], focus: null });
+    // The picture first, so the surfaces never appear over an empty screen.
+    if (stage) await stage.cover(this.viewportSize());
+    else await layer.setBackdrop(null);
+    await layer.show(content);
+    if (this.inFront !== this.native.page) {
+      this.inFront = this.native.page;
+      await this.native.page.bringToFront();
     }
+  }
+
+  private forward(input: ForwardedInput): void {
+    if (this.inBackground || !this.covered || !this.shown) return;
+    void this.shown.dispatch(input);
+  }
+
+  private closePrompt(): void {
+    if (!this.promptOpen) return;
+    this.promptOpen = false;
+    void this.refresh();
   }
 
   private deliver(event: DisplayEvent): void {
@@ -311,6 +364,15 @@ export class Compositor implements UiHost {
   }
 
   private deviceKey(control: DeviceKeyControl, value: string | null): void {
+    if (control === 'link') {
+      if (value === null) {
+        // The prompt is native input: the device's page comes to the front to take it.
+        this.promptOpen = true;
+        void this.refresh().then(() => this.native.layer.openLinkPrompt());
+        return;
+      }
+      this.closePrompt();
+    }
     notifyAll(this.deviceKeyListeners, 'device key', control, value);
   }
 }

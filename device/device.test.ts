@@ -80,9 +80,9 @@ beforeAll(async () => {
         }
       </script>`,
     ),
-    '/strict': html('<h1>strict page</h1>', { 'Content-Security-Policy': "default-src 'none'" }),
     '/app': html(
-      '<h1>web app</h1><script>window.keysSeen = []; addEventListener("keydown", (e) => keysSeen.push(e.code), true);</script>',
+      '<h1>web app</h1><script>window.keysSeen = []; addEventListener("keydown", (e) => keysSeen.push(e.code), true);' +
+        'window.taps = []; addEventListener("click", (e) => e.isTrusted && taps.push([e.clientX, e.clientY]));</script>',
     ),
   });
   dataRoot = mkdtempSync(join(tmpdir(), 'device-test-'));
@@ -163,7 +163,7 @@ describe('display layer', () => {
     expect(tap).toMatchObject({ type: 'tap', surfaceId: 'login', elementId: 'go' });
   });
 
-  it("keeps its content and what is typed into it out of the page's reach", async () => {
+  it("draws over a web view from the device's own page, which takes the typing; the web page hears none of it", async () => {
     const view = await device.webViews.createWebView({ isOriginAllowed: () => true });
     await view.loadUrl(server.url('/listening'));
     await device.compositor.render(
@@ -180,7 +180,9 @@ describe('display layer', () => {
       ),
     );
     const page = device.compositor.frontPage;
-    expect(page).toBe(view.page);
+    expect(page).not.toBe(view.page);
+    expect(device.compositor.frontWebView).toBe(view.id);
+    expect((await device.compositor.frontLayer.snapshot())?.backdrop).toBe(true);
     await device.controls.tap('pw');
     await page.keyboard.type('hunter2');
     await until(
@@ -191,45 +193,12 @@ describe('display layer', () => {
       elementId: 'pw',
       value: 'hunter2',
     });
-    // Keys and text never reach the page; taps reach at most its capturing listeners, as taps on the layer's host.
-    const heard = await page.evaluate(() => (window as unknown as { heard: string[] }).heard);
-    expect(heard.filter((line) => !/^window (click|pointerdown) $/.test(line))).toEqual([]);
-    const seen = await page.evaluate(() => {
-      const all = [...document.querySelectorAll('*')];
-      return {
-        text: document.documentElement.innerText + all.map((el) => el.textContent).join(''),
-        shadowRoots: all.filter((el) => el.shadowRoot !== null).length,
-        globals: Object.keys(window).filter((key) => key.toLowerCase().includes('display')),
-      };
-    });
-    expect((await device.compositor.frontLayer.snapshot())?.text).toContain('native secret text');
-    expect(seen.text).not.toContain('native secret text');
-    expect(seen.shadowRoots).toBe(0);
-    expect(seen.globals).toEqual([]);
-    await view.dispose();
-  });
-});
-
-describe('display layer on a page with a strict content policy', () => {
-  it('still styles its surfaces', async () => {
-    const view = await device.webViews.createWebView({ isOriginAllowed: () => true });
-    await view.loadUrl(server.url('/strict'));
-    await device.compositor.setStylesheet('#box { height: 45px; }');
-    await device.compositor.render(
-      frame(
-        [
-          surface('host', `<div data-webview="${view.id}"></div>`),
-          surface('d', '<div id="box" style="width: 123px">x</div>', 'dialog'),
-        ],
-        view.id,
-      ),
-    );
-    const rect = await until(
-      () => device.compositor.frontLayer.rectOf('box'),
-      (r) => r !== null,
-    );
-    expect(rect).toMatchObject({ width: 123, height: 45 });
-    await device.compositor.setStylesheet('');
+    expect(await view.page.evaluate(() => (window as unknown as { heard: string[] }).heard)).toEqual([]);
+    const seen = await view.page.evaluate(() => ({
+      text: document.documentElement.innerText,
+      elements: document.querySelectorAll('body ~ *, html > div').length,
+    }));
+    expect(seen).toEqual({ text: 'page', elements: 0 });
     await view.dispose();
   });
 });
@@ -278,30 +247,15 @@ describe('stylesheet', () => {
 });
 
 describe('compositor', () => {
-  it('brings the front web view forward with only the surfaces above it, and screenshots it', async () => {
+  it('brings an uncovered web view forward, and shows a covered one beneath the surfaces above it, passing it the taps that miss them', async () => {
     const view = await device.webViews.createWebView({ isOriginAllowed: () => true });
     await view.loadUrl(server.url('/app'));
-    await device.compositor.render(
-      frame(
-        [
-          surface('home', '<p>under the web view</p>'),
-          surface('host', `<div data-webview="${view.id}"></div>`),
-          surface('snack', '<div id="bar">Download complete</div>', 'snackBar'),
-        ],
-        view.id,
-      ),
-    );
+    const home = surface('home', '<p>under the web view</p>');
+    const host = surface('host', `<div data-webview="${view.id}"></div>`);
+    await device.compositor.render(frame([home, host], view.id));
     expect(device.compositor.frontPage).toBe(view.page);
-    const shown = await until(
-      () => device.compositor.frontLayer.snapshot(),
-      (s) => s?.surfaces.length === 1,
-    );
-    expect(shown?.surfaces).toEqual(['snack']);
-    const file = join(dataRoot, 'front.png');
-    await device.screenshot(file);
-    expect(readFileSync(file).subarray(1, 4).toString()).toBe('PNG');
 
-    // Device keys are caught above the page; the page never sees them.
+    // Device keys are caught before the page; the page never sees them.
     client.backAnswer = true;
     const backs = client.backs;
     await view.page.keyboard.press('Alt+Shift+KeyB');
@@ -314,13 +268,22 @@ describe('compositor', () => {
       await view.page.evaluate(() => (window as unknown as { keysSeen: string[] }).keysSeen),
     ).not.toContain('KeyB');
 
-    // A new document (here a cross-site one, in another renderer) gets the surfaces again.
-    await view.loadUrl(server.url('/strict', 'localhost'));
-    const again = await until(
-      () => device.compositor.frontLayer.snapshot(),
-      (s) => s?.surfaces.length === 1,
+    await device.compositor.render(
+      frame([home, host, surface('snack', '<div id="bar">Download complete</div>', 'snackBar')], view.id),
     );
-    expect(again?.surfaces).toEqual(['snack']);
+    expect(device.compositor.frontPage).not.toBe(view.page);
+    const shown = await device.compositor.frontLayer.snapshot();
+    expect(shown).toMatchObject({ surfaces: ['snack'], backdrop: true });
+    const file = join(dataRoot, 'front.png');
+    await device.screenshot(file);
+    expect(readFileSync(file).subarray(1, 4).toString()).toBe('PNG');
+
+    await device.compositor.frontPage.touchscreen.tap(100, 120);
+    const taps = await until(
+      () => view.page.evaluate(() => (window as unknown as { taps: number[][] }).taps),
+      (list) => list.length > 0,
+    );
+    expect(taps).toEqual([[100, 120]]);
 
     await view.dispose();
     await until(
@@ -328,6 +291,7 @@ describe('compositor', () => {
       (id) => id === null,
     );
     expect(device.compositor.frontWebView).toBeNull();
+    expect(device.compositor.frontPage).not.toBe(view.page);
   });
 
   it('sends the app to the background when back finds nothing to close, and resumes it', async () => {

@@ -2,7 +2,7 @@ import { debugLog } from '../../src/core/debug-log.ts';
 import type { DeviceOrientation, Disposer } from '../../src/platform/ui/display-protocol.ts';
 import type { Compositor } from '../compositor.ts';
 import type { DesktopConnectivity } from '../connectivity/desktop-connectivity.ts';
-import type { DeviceKeyControl } from '../display/display-layer.ts';
+import type { DeviceKeyControl } from '../display/display-messages.ts';
 import { notifyAll } from '../listeners.ts';
 
 /** A push message as the messaging service hands it over. */

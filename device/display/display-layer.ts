@@ -1,31 +1,35 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { debugLog } from '../../src/core/debug-log.ts';
+import { parseDisplayEvent, type DisplayEvent } from '../../src/platform/ui/display-protocol.ts';
 import {
-  parseDisplayEvent,
-  type DisplayEvent,
-  type DisplaySurface,
-  type FocusHint,
-} from '../../src/platform/ui/display-protocol.ts';
+  DEVICE_KEY_CONTROLS,
+  type DeviceKeyControl,
+  type DisplayContent,
+  type ForwardedInput,
+} from './display-messages.ts';
+import { parseForwardedInput } from './forwarded-input.ts';
+import { setPageOffline } from './page-network.ts';
 import { DISPLAY_BINDING, DISPLAY_GLOBAL, DISPLAY_WORLD, displayScriptSource } from './display-script.ts';
-
-/** The device controls a key press in the display layer asks for. */
-export type DeviceKeyControl = 'back' | 'home' | 'airplane' | 'rotate' | 'push' | 'link';
-const deviceKeyControls: readonly string[] = ['back', 'home', 'airplane', 'rotate', 'push', 'link'];
 
 export interface DisplayLayerListener {
   onEvent(event: DisplayEvent): void;
-  /** `value` carries the link typed into the device's link prompt. */
+  /** `value` carries the link typed into the device's link prompt; null asks for the prompt. */
   onDeviceKey(control: DeviceKeyControl, value: string | null): void;
+  /** The link prompt was closed without a link. */
+  onPromptClosed(): void;
+  /** Input on the live image of a covered web view. */
+  onForward(input: ForwardedInput): void;
 }
 
-/** What one page's display layer should show. */
-export interface DisplayContent {
+/** What the layer shows, read back for the device's own checks. */
+export interface DisplaySnapshot {
   readonly revision: number;
-  readonly surfaces: readonly DisplaySurface[];
-  readonly focus: FocusHint | null;
+  readonly surfaces: string[];
+  readonly text: string;
+  readonly html: string;
+  /** A covered web view's picture is showing beneath the surfaces. */
+  readonly backdrop: boolean;
 }
-
-const loopbackPatterns = ['*://127.0.0.1:*/*', '*://localhost:*/*', '*://[::1]:*/*'];
 
 interface ExecutionContextCreated {
   context: { id: number; name: string; auxData?: { frameId?: string } };
@@ -37,15 +41,17 @@ interface BindingCalled {
 }
 
 /**
- * The native UI drawn over one page. The layer lives in an isolated world of the page's main frame;
- * content is pushed by evaluation in that world, and input comes back over a binding that only
- * that world holds. A new document gets the current content again as soon as its layer is ready.
+ * The native UI, drawn in the device's own page. The layer lives in an isolated world of the
+ * page's main frame; content is pushed by evaluation in that world, and input comes back over a
+ * binding that only that world holds. A new document gets the current content again as soon as its
+ * layer is ready.
  */
 export class DisplayLayer {
   private contextId: number | null = null;
   private content: DisplayContent = { revision: 0, surfaces: [], focus: null };
   private stylesheet = '';
   private banner: string | null = null;
+  private backdrop: string | null = null;
   private closed = false;
   private readyWaiters: Array<() => void> = [];
 
@@ -87,6 +93,16 @@ export class DisplayLayer {
     await this.push();
   }
 
+  /** Shows a covered web view's picture beneath the surfaces (a data address), or none. */
+  async setBackdrop(url: string | null): Promise<void> {
+    this.backdrop = url;
+    await this.call('setBackdrop', url);
+  }
+
+  async openLinkPrompt(): Promise<void> {
+    await this.call('openLinkPrompt');
+  }
+
   async setStylesheet(css: string): Promise<void> {
     this.stylesheet = css;
     await this.call('setStylesheet', css);
@@ -98,21 +114,9 @@ export class DisplayLayer {
     await this.call('setDeviceBanner', text);
   }
 
-  /**
-   * Airplane mode for this page: the page is told it is offline and every request fails as
-   * disconnected, except to the loopback interface, which needs no network on a phone either.
-   */
+  /** Airplane mode for the device's page. */
   async setNetworkOffline(offline: boolean): Promise<void> {
-    const unthrottled = { latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
-    await this.session.send('Network.emulateNetworkConditionsByRule', {
-      matchedNetworkConditions: offline
-        ? [
-            ...loopbackPatterns.map((urlPattern) => ({ urlPattern, offline: false, ...unthrottled })),
-            { urlPattern: '', offline: true, ...unthrottled },
-          ]
-        : [],
-    });
-    await this.session.send('Network.overrideNetworkState', { offline, ...unthrottled });
+    await setPageOffline(this.session, offline);
   }
 
   /** Resolves when the current document's layer has reported in. */
@@ -122,13 +126,8 @@ export class DisplayLayer {
   }
 
   /** What the layer shows now, read back from the page (for the device's own checks). */
-  async snapshot(): Promise<{ revision: number; surfaces: string[]; text: string; html: string } | null> {
-    return (await this.call('snapshot')) as {
-      revision: number;
-      surfaces: string[];
-      text: string;
-      html: string;
-    } | null;
+  async snapshot(): Promise<DisplaySnapshot | null> {
+    return (await this.call('snapshot')) as DisplaySnapshot | null;
   }
 
   /** Where an element (by id, or by key with `byKey`) sits in the viewport, or null. */
@@ -179,19 +178,32 @@ export class DisplayLayer {
       return;
     }
     if (typeof message !== 'object' || message === null) return;
-    const kind = (message as { kind?: unknown }).kind;
-    if (kind === 'ready') {
-      void this.restore();
-    } else if (kind === 'event') {
-      try {
-        this.listener.onEvent(parseDisplayEvent((message as { event?: unknown }).event));
-      } catch (error) {
-        debugLog('display: dropped an event:', error);
+    const record = message as Record<string, unknown>;
+    switch (record['kind']) {
+      case 'ready':
+        void this.restore();
+        break;
+      case 'event':
+        try {
+          this.listener.onEvent(parseDisplayEvent(record['event']));
+        } catch (error) {
+          debugLog('display: dropped an event:', error);
+        }
+        break;
+      case 'deviceKey': {
+        const { control, value } = record;
+        if (typeof control === 'string' && (DEVICE_KEY_CONTROLS as readonly string[]).includes(control)) {
+          this.listener.onDeviceKey(control as DeviceKeyControl, typeof value === 'string' ? value : null);
+        }
+        break;
       }
-    } else if (kind === 'deviceKey') {
-      const { control, value } = message as { control?: unknown; value?: unknown };
-      if (typeof control === 'string' && deviceKeyControls.includes(control)) {
-        this.listener.onDeviceKey(control as DeviceKeyControl, typeof value === 'string' ? value : null);
+      case 'promptClosed':
+        this.listener.onPromptClosed();
+        break;
+      case 'forward': {
+        const input = parseForwardedInput(record['input']);
+        if (input) this.listener.onForward(input);
+        break;
       }
     }
   }
@@ -199,6 +211,7 @@ export class DisplayLayer {
   private async restore(): Promise<void> {
     if (this.stylesheet) await this.call('setStylesheet', this.stylesheet);
     if (this.banner !== null) await this.call('setDeviceBanner', this.banner);
+    if (this.backdrop !== null) await this.call('setBackdrop', this.backdrop);
     await this.push();
     const waiters = this.readyWaiters;
     this.readyWaiters = [];
@@ -221,6 +234,7 @@ export class DisplayLayer {
         expression,
         contextId: this.contextId,
         returnByValue: true,
+        awaitPromise: true,
       })) as {
         result: { value?: unknown };
         exceptionDetails?: { text: string; exception?: { description?: string } };

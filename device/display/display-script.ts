@@ -1,7 +1,26 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import type { Config as MorphConfig, Idiomorph as IdiomorphApi } from 'idiomorph';
+import {
+  ELEMENT_EVENTS_ATTRIBUTE,
+  ELEMENT_KEY_ATTRIBUTE,
+  SURFACE_ID_ATTRIBUTE,
+  SURFACE_KIND_ATTRIBUTE,
+  type DisplayEvent,
+  type DisplayEventType,
+  type DisplaySurface,
+  type FocusHint,
+} from '../../src/platform/ui/display-protocol.ts';
+import { deviceKeyRuntime } from './device-keys.ts';
+import {
+  DEVICE_KEY_CODES,
+  type DeviceKeyControl,
+  type DisplayContent,
+  type ForwardedInput,
+  type LayerMessage,
+} from './display-messages.ts';
 
-/** The isolated world the display layer lives in; the page's own scripts cannot reach it. */
+/** The isolated world the display layer lives in. */
 export const DISPLAY_WORLD = '__solvane_display';
 /** The binding the display layer reports through; bound to DISPLAY_WORLD only. */
 export const DISPLAY_BINDING = '__solvaneDisplaySend';
@@ -10,63 +29,56 @@ export const DISPLAY_GLOBAL = '__solvaneDisplay';
 
 const require = createRequire(import.meta.url);
 
-/**
- * idiomorph reads focus from `ownerDocument.activeElement` and parks nodes in a pantry under
- * `document.documentElement`. Inside a closed shadow root the first is the host, and the second
- * would show our nodes to the page, so the document it sees is a stand-in backed by the root.
- */
-function idiomorphSource(): string {
-  const source = readFileSync(require.resolve('idiomorph/dist/idiomorph.js'), 'utf8');
-  const needle = 'const doc = oldNode.ownerDocument;';
-  if (!source.includes(needle)) throw new Error('idiomorph changed: its document lookup was not found');
-  return source.replace(needle, 'const doc = __displayDocumentFor(oldNode);');
+interface RuntimeConfig {
+  readonly binding: string;
+  readonly globalName: string;
+  readonly keyAttribute: string;
+  readonly eventsAttribute: string;
+  readonly surfaceAttribute: string;
+  readonly surfaceKindAttribute: string;
+  readonly deviceKeyCodes: Readonly<Record<string, DeviceKeyControl>>;
 }
 
+type DeviceKeys = typeof deviceKeyRuntime;
+
 /**
- * The display layer: draws surfaces in a closed shadow root above the page, patches them in place,
- * and reports user input with one delegated listener per event type.
+ * The display layer of the device's own page: draws the surfaces, patches them in place, shows a
+ * covered web view as a live image beneath them, and reports the learner's input. Only trusted
+ * events count. The page is the device's alone, so no web content shares its document.
  */
-function displayRuntime(binding: string, globalName: string, idiomorph: { morph: unknown }): void {
+function displayRuntime(config: RuntimeConfig, idiomorph: typeof IdiomorphApi, deviceKeys: DeviceKeys): void {
   if (window.top !== window) return;
-  const send = (message: unknown): void => {
-    const fn = (globalThis as unknown as Record<string, unknown>)[binding];
+  const send = (message: LayerMessage): void => {
+    const fn = (globalThis as unknown as Record<string, unknown>)[config.binding];
     if (typeof fn === 'function') (fn as (text: string) => void)(JSON.stringify(message));
   };
+  const sendEvent = (event: DisplayEvent): void => send({ kind: 'event', event });
 
-  interface SurfaceMessage {
-    surfaceId: string;
-    kind: string;
-    html: string;
-    barrier: { dismissible: boolean; color: string } | null;
-    enterFadeMs: number | null;
-  }
-  interface ApplyMessage {
-    revision: number;
-    surfaces: SurfaceMessage[];
-    focus: { surfaceId: string; elementId: string | null; selection?: 'keep' | 'end' | 'all' } | null;
-  }
-  type Morph = (node: Node, html: string, config: Record<string, unknown>) => unknown;
-  const morph = idiomorph.morph as Morph;
-
-  const host = document.createElement('div');
-  host.setAttribute('style', hostStyle(false));
-  const root = host.attachShadow({ mode: 'closed' });
-  // Constructed sheets: a page's content policy that refuses inline styles does not apply to them.
   const baseSheet = new CSSStyleSheet();
+  const surfaceSelector = `[${config.surfaceAttribute}]`;
+  const passive = `${surfaceSelector}:not([${config.surfaceKindAttribute}="route"]):not([data-barrier])`;
   baseSheet.replaceSync(`
-    :host { all: initial; }
-    .stage { position: absolute; inset: 0; pointer-events: none; overflow: hidden; }
-    :where([data-surface]) { position: absolute; inset: 0; overflow: hidden; pointer-events: auto; }
-    :where([data-surface]:not([data-surface-kind="route"]):not([data-barrier])) { pointer-events: none; }
-    :where([data-surface]:not([data-surface-kind="route"]):not([data-barrier])) > :where(*) { pointer-events: auto; }
-    [data-surface][data-barrier] { pointer-events: auto !important; }
-    .device-prompt { position: absolute; left: 8px; right: 8px; top: 8px; padding: 8px; font: 14px sans-serif;
-      border: 2px solid #333; border-radius: 4px; pointer-events: auto; background: #fff; color: #000; }
-    .device-banner { position: absolute; left: 0; right: 0; top: 0; padding: 4px 8px; font: 12px sans-serif;
+    html, body { margin: 0; height: 100%; overflow: hidden; background: #fff; }
+    .backdrop { position: fixed; inset: 0; width: 100%; height: 100%; touch-action: none;
+      user-select: none; -webkit-user-drag: none; }
+    .stage { position: fixed; inset: 0; pointer-events: none; overflow: hidden; }
+    :where(${surfaceSelector}) { position: absolute; inset: 0; overflow: hidden; pointer-events: auto; }
+    :where(${passive}) { pointer-events: none; }
+    :where(${passive}) > :where(*) { pointer-events: auto; }
+    ${surfaceSelector}[data-barrier] { pointer-events: auto !important; }
+    .device-prompt { position: fixed; left: 8px; right: 8px; top: 8px; padding: 8px; font: 14px sans-serif;
+      border: 2px solid #333; border-radius: 4px; background: #fff; color: #000; box-sizing: border-box; }
+    .device-banner { position: fixed; left: 0; right: 0; top: 0; padding: 4px 8px; font: 12px sans-serif;
       background: rgba(0,0,0,.75); color: #fff; pointer-events: none; }
   `);
   const sheet = new CSSStyleSheet();
-  root.adoptedStyleSheets = [baseSheet, sheet];
+  document.adoptedStyleSheets = [baseSheet, sheet];
+
+  // The covered web view, as a live image; input that reaches it goes to the web view.
+  const backdrop = document.createElement('img');
+  backdrop.className = 'backdrop';
+  backdrop.alt = '';
+  backdrop.hidden = true;
   const stage = document.createElement('div');
   stage.className = 'stage';
   const deviceBanner = document.createElement('div');
@@ -78,50 +90,18 @@ function displayRuntime(binding: string, globalName: string, idiomorph: { morph:
   linkPrompt.type = 'url';
   linkPrompt.placeholder = 'Launch with a link: Enter opens, Escape cancels';
   linkPrompt.hidden = true;
-  root.append(stage, deviceBanner, linkPrompt);
-  const refreshHost = (): void => {
-    host.setAttribute('style', hostStyle(surfaces.size > 0 || !deviceBanner.hidden || !linkPrompt.hidden));
+  const mount = (): void => {
+    document.body.append(backdrop, stage, deviceBanner, linkPrompt);
   };
+
   let revision = 0;
   const surfaces = new Map<string, HTMLElement>();
 
-  function hostStyle(visible: boolean): string {
-    return [
-      'all: initial !important',
-      'position: fixed !important',
-      'inset: 0 !important',
-      'z-index: 2147483647 !important',
-      'pointer-events: none !important',
-      `display: ${visible ? 'block' : 'none'} !important`,
-      'contain: strict !important',
-    ].join(';');
-  }
-
-  function attach(): void {
-    const parent = document.documentElement;
-    if (!parent) return;
-    // After the body, so the page's own structure reads as it wrote it.
-    if (
-      host.parentNode !== parent ||
-      (parent.lastElementChild !== host && parent.lastElementChild === document.body)
-    ) {
-      parent.append(host);
-    }
-  }
-  // The page may replace or empty its document element; the layer goes back on top.
-  new MutationObserver(attach).observe(document, { childList: true, subtree: false });
-  const watchRoot = (): void => {
-    if (document.documentElement)
-      new MutationObserver(attach).observe(document.documentElement, { childList: true });
-  };
-  if (document.documentElement) watchRoot();
-  else document.addEventListener('readystatechange', watchRoot, { once: true });
-
-  function surfaceElement(message: SurfaceMessage): HTMLElement {
+  function surfaceElement(message: DisplaySurface): HTMLElement {
     let element = surfaces.get(message.surfaceId);
     if (!element) {
       element = document.createElement('div');
-      element.dataset['surface'] = message.surfaceId;
+      element.setAttribute(config.surfaceAttribute, message.surfaceId);
       surfaces.set(message.surfaceId, element);
       if (message.enterFadeMs) {
         element.animate([{ opacity: 0 }, { opacity: 1 }], {
@@ -130,7 +110,7 @@ function displayRuntime(binding: string, globalName: string, idiomorph: { morph:
         });
       }
     }
-    element.dataset['surfaceKind'] = message.kind;
+    element.setAttribute(config.surfaceKindAttribute, message.kind);
     // A barrier is the container itself: painted, and taking every tap that misses the content.
     if (message.barrier) {
       element.dataset['barrier'] = message.barrier.dismissible ? 'dismissible' : 'modal';
@@ -142,7 +122,7 @@ function displayRuntime(binding: string, globalName: string, idiomorph: { morph:
     return element;
   }
 
-  function apply(message: ApplyMessage): void {
+  function apply(message: DisplayContent): void {
     revision = message.revision;
     const wanted = new Set(message.surfaces.map((surface) => surface.surfaceId));
     for (const [id, element] of surfaces) {
@@ -160,8 +140,6 @@ function displayRuntime(binding: string, globalName: string, idiomorph: { morph:
       previous = element;
     }
     if (message.focus) applyFocus(message.focus);
-    refreshHost();
-    attach();
   }
 
   // Values a field has shown the app (through input events): a frame that carries one of them is
@@ -175,89 +153,82 @@ function displayRuntime(binding: string, globalName: string, idiomorph: { morph:
     values.add(value);
   }
 
+  const morphConfig = (active: Element | null, onRendered: (value: string) => void): MorphConfig => ({
+    morphStyle: 'innerHTML',
+    ignoreActiveValue: true,
+    restoreFocus: true,
+    callbacks: {
+      beforeNodeMorphed(oldNode: Node, newNode: Node) {
+        if (oldNode === active && newNode instanceof HTMLElement) {
+          onRendered(
+            newNode instanceof HTMLTextAreaElement ? newNode.value : (newNode.getAttribute('value') ?? ''),
+          );
+        }
+        return true;
+      },
+    },
+  });
+
   function morphContent(content: HTMLElement, html: string): void {
-    // Focus, caret and scroll survive the patch: idiomorph keeps the focused node when its id
-    // matches, and we put back what it cannot see from inside the shadow root.
-    const active = root.activeElement as HTMLInputElement | HTMLTextAreaElement | null;
+    // Focus and caret survive the patch: idiomorph keeps the focused node when its id matches;
+    // a value the app sets itself is shown, an echo of the learner's typing is not.
+    const active = content.contains(document.activeElement)
+      ? (document.activeElement as HTMLInputElement | HTMLTextAreaElement)
+      : null;
     const isTextField = active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement;
     const selectionStart = isTextField ? active.selectionStart : null;
     const selectionEnd = isTextField ? active.selectionEnd : null;
     let rendered: string | null = null;
-    const scrolls: Array<[string, number, number]> = [];
-    content.querySelectorAll('[id]').forEach((node) => {
-      if (node.scrollTop || node.scrollLeft) scrolls.push([node.id, node.scrollTop, node.scrollLeft]);
-    });
-    morph(content, html, {
-      morphStyle: 'innerHTML',
-      ignoreActiveValue: true,
-      restoreFocus: true,
-      callbacks: {
-        beforeNodeMorphed(oldNode: Node, newNode: Node) {
-          if (oldNode === active && newNode instanceof HTMLElement) {
-            rendered =
-              newNode instanceof HTMLTextAreaElement ? newNode.value : (newNode.getAttribute('value') ?? '');
-          }
-          return true;
-        },
-      },
-    });
-    if (active && active.id && root.activeElement !== active) {
-      const again = content.querySelector(`[id="${CSS.escape(active.id)}"]`) as HTMLInputElement | null;
-      again?.focus({ preventScroll: true });
-    }
-    const focused = root.activeElement as HTMLInputElement | null;
-    if (focused && focused === active && isTextField) {
-      const appValue = rendered as string | null;
-      const before =
-        lastRendered.get(focused) ??
-        (focused instanceof HTMLTextAreaElement
-          ? focused.defaultValue
-          : (focused.getAttribute('value') ?? ''));
-      if (appValue !== null) lastRendered.set(focused, appValue);
-      if (
-        appValue !== null &&
-        appValue !== before &&
-        appValue !== focused.value &&
-        !reported.get(focused)?.has(appValue)
-      ) {
-        // The app set the text itself (cleared or reformatted it): show it, caret at the end.
-        focused.value = appValue;
-        reported.delete(focused);
-        try {
-          focused.setSelectionRange(appValue.length, appValue.length);
-        } catch {
-          // A field type without a caret.
-        }
-      } else if (selectionStart !== null && selectionEnd !== null) {
-        try {
-          if (focused.selectionStart !== selectionStart || focused.selectionEnd !== selectionEnd) {
-            focused.setSelectionRange(selectionStart, selectionEnd);
-          }
-        } catch {
-          // Not a text control any more.
-        }
+    void idiomorph.morph(
+      content,
+      html,
+      morphConfig(active, (value) => {
+        rendered = value;
+      }),
+    );
+    const focused = document.activeElement as HTMLInputElement | null;
+    if (!focused || focused !== active || !isTextField) return;
+    const appValue = rendered as string | null;
+    const before =
+      lastRendered.get(focused) ??
+      (focused instanceof HTMLTextAreaElement ? focused.defaultValue : (focused.getAttribute('value') ?? ''));
+    if (appValue !== null) lastRendered.set(focused, appValue);
+    if (
+      appValue !== null &&
+      appValue !== before &&
+      appValue !== focused.value &&
+      !reported.get(focused)?.has(appValue)
+    ) {
+      // The app set the text itself (cleared or reformatted it): show it, caret at the end.
+      focused.value = appValue;
+      reported.delete(focused);
+      try {
+        focused.setSelectionRange(appValue.length, appValue.length);
+      } catch {
+        // A field type without a caret.
       }
-    }
-    for (const [id, top, left] of scrolls) {
-      const node = content.querySelector(`[id="${CSS.escape(id)}"]`);
-      if (node && (node.scrollTop !== top || node.scrollLeft !== left)) {
-        node.scrollTop = top;
-        node.scrollLeft = left;
+    } else if (selectionStart !== null && selectionEnd !== null) {
+      try {
+        if (focused.selectionStart !== selectionStart || focused.selectionEnd !== selectionEnd) {
+          focused.setSelectionRange(selectionStart, selectionEnd);
+        }
+      } catch {
+        // Not a text control any more.
       }
     }
   }
 
-  function applyFocus(focus: NonNullable<ApplyMessage['focus']>): void {
+  function applyFocus(focus: FocusHint): void {
     const surface = surfaces.get(focus.surfaceId);
     if (!surface) return;
     if (focus.elementId === null) {
-      const active = root.activeElement as HTMLElement | null;
+      const active = document.activeElement as HTMLElement | null;
       if (active && surface.contains(active)) active.blur();
       return;
     }
     const target = surface.querySelector(`[id="${CSS.escape(focus.elementId)}"]`) as HTMLInputElement | null;
     if (!target) return;
-    if (root.activeElement !== target) target.focus({ preventScroll: false });
+    if (document.activeElement !== target) target.focus({ preventScroll: false });
     try {
       if (focus.selection === 'end') target.setSelectionRange(target.value.length, target.value.length);
       else if (focus.selection === 'all') target.select();
@@ -266,262 +237,257 @@ function displayRuntime(binding: string, globalName: string, idiomorph: { morph:
     }
   }
 
-  // Chromium ignores @font-face inside shadow roots: the faces go to the document's font set.
-  let installedFaces: FontFace[] = [];
+  // ---- the covered web view -------------------------------------------------------------------
+
+  let backdropToken = 0;
+  /** Resolves once the picture shows; a newer picture replaces one still being decoded. */
+  async function setBackdrop(url: string | null): Promise<void> {
+    const token = ++backdropToken;
+    if (url === null) {
+      backdrop.hidden = true;
+      backdrop.removeAttribute('src');
+      return;
+    }
+    // Decoded before it is shown, so the picture never flashes empty between frames.
+    const next = new Image();
+    next.src = url;
+    await next.decode().catch(() => undefined);
+    if (token !== backdropToken) return;
+    backdrop.src = url;
+    backdrop.hidden = false;
+  }
+  const forward = (input: ForwardedInput): void => send({ kind: 'forward', input });
+  const pointerPhase = {
+    pointerdown: 'down',
+    pointermove: 'move',
+    pointerup: 'up',
+    pointercancel: 'cancel',
+  } as const;
+  for (const type of Object.keys(pointerPhase) as Array<keyof typeof pointerPhase>) {
+    backdrop.addEventListener(type, (event) => {
+      if (!event.isTrusted || backdrop.hidden) return;
+      if (type === 'pointerdown') backdrop.setPointerCapture(event.pointerId);
+      if (type === 'pointermove' && event.pointerType === 'mouse' && event.buttons === 0) return;
+      event.preventDefault();
+      forward({
+        type: 'pointer',
+        phase: pointerPhase[type],
+        pointerType: event.pointerType === 'mouse' ? 'mouse' : 'touch',
+        id: event.pointerId,
+        x: event.clientX,
+        y: event.clientY,
+      });
+    });
+  }
+  backdrop.addEventListener(
+    'wheel',
+    (event) => {
+      if (!event.isTrusted || backdrop.hidden) return;
+      event.preventDefault();
+      forward({
+        type: 'wheel',
+        x: event.clientX,
+        y: event.clientY,
+        deltaX: event.deltaX,
+        deltaY: event.deltaY,
+      });
+    },
+    { passive: false },
+  );
+  const keysGoToWebView = (): boolean =>
+    !backdrop.hidden &&
+    linkPrompt.hidden &&
+    !stage.contains(document.activeElement) &&
+    !stage.querySelector(':scope > [data-barrier]');
+  for (const phase of ['down', 'up'] as const) {
+    document.addEventListener(`key${phase}`, (event) => {
+      if (!event.isTrusted || !keysGoToWebView()) return;
+      event.preventDefault();
+      const modifiers =
+        (event.altKey ? 1 : 0) | (event.ctrlKey ? 2 : 0) | (event.metaKey ? 4 : 0) | (event.shiftKey ? 8 : 0);
+      forward({ type: 'key', phase, key: event.key, code: event.code, keyCode: event.keyCode, modifiers });
+    });
+  }
+
+  // ---- stylesheet -----------------------------------------------------------------------------
+
   function setStylesheet(css: string): void {
     sheet.replaceSync(css);
-    for (const face of installedFaces) document.fonts.delete(face);
-    installedFaces = [];
-    for (const rule of Array.from(sheet.cssRules)) {
-      if (!(rule instanceof CSSFontFaceRule)) continue;
-      const style = rule.style;
-      const family = style
-        .getPropertyValue('font-family')
-        .trim()
-        .replace(/^["']|["']$/g, '');
-      const src = style.getPropertyValue('src').trim();
-      if (!family || !src) continue;
-      const descriptors: FontFaceDescriptors = {};
-      const weight = style.getPropertyValue('font-weight').trim();
-      const fontStyle = style.getPropertyValue('font-style').trim();
-      const display = style.getPropertyValue('font-display').trim();
-      const unicodeRange = style.getPropertyValue('unicode-range').trim();
-      if (weight) descriptors.weight = weight;
-      if (fontStyle) descriptors.style = fontStyle;
-      if (display) descriptors.display = display as FontDisplay;
-      if (unicodeRange) descriptors.unicodeRange = unicodeRange;
-      try {
-        const face = new FontFace(family, src, descriptors);
-        document.fonts.add(face);
-        installedFaces.push(face);
-      } catch {
-        // A face the engine cannot take is skipped; the text falls back to the next family.
-      }
-    }
   }
 
   // ---- events --------------------------------------------------------------------------------
 
   function surfaceOf(node: Element): string | null {
-    const surface = node.closest('[data-surface]') as HTMLElement | null;
-    return surface?.dataset['surface'] ?? null;
+    const surface = node.closest(surfaceSelector);
+    return surface?.getAttribute(config.surfaceAttribute) ?? null;
   }
-  function handlerFor(start: EventTarget | null, type: string): HTMLElement | null {
+  function handlerFor(start: EventTarget | null, type: DisplayEventType): HTMLElement | null {
     let node = start instanceof Element ? start : null;
     while (node && node !== stage) {
-      const on = node.getAttribute('data-on');
+      const on = node.getAttribute(config.eventsAttribute);
       if (node.id && on && on.split(/\s+/).includes(type)) return node as HTMLElement;
       node = node.parentElement;
     }
     return null;
   }
-  function base(element: HTMLElement, surfaceId: string): Record<string, unknown> {
-    return { surfaceId, revision, elementId: element.id, elementKey: element.getAttribute('data-key') };
-  }
-  function report(
-    type: string,
-    target: EventTarget | null,
-    extra: (element: HTMLElement) => Record<string, unknown> = () => ({}),
-  ): boolean {
-    const element = handlerFor(target, type);
-    if (!element) return false;
-    const surfaceId = surfaceOf(element);
-    if (surfaceId === null) return false;
-    send({ kind: 'event', event: { type, ...base(element, surfaceId), ...extra(element) } });
-    return true;
+  function target(
+    type: DisplayEventType,
+    start: EventTarget | null,
+  ): {
+    surfaceId: string;
+    revision: number;
+    elementId: string;
+    elementKey: string | null;
+    element: HTMLElement;
+  } | null {
+    const element = handlerFor(start, type);
+    const surfaceId = element ? surfaceOf(element) : null;
+    if (!element || surfaceId === null) return null;
+    return {
+      surfaceId,
+      revision,
+      elementId: element.id,
+      elementKey: element.getAttribute(config.keyAttribute),
+      element,
+    };
   }
   const valueOf = (element: HTMLElement): string | null =>
     'value' in element && typeof (element as HTMLInputElement).value === 'string'
       ? (element as HTMLInputElement).value
       : null;
+  /** Listens on the stage for trusted events only: nothing a script makes counts as the learner's. */
+  function on<K extends keyof HTMLElementEventMap>(
+    type: K,
+    listener: (event: HTMLElementEventMap[K]) => void,
+  ): void {
+    stage.addEventListener(type, (event) => {
+      if (event.isTrusted) listener(event);
+    });
+  }
 
-  root.addEventListener('click', (event) => {
-    const target = event.target as Element;
-    // Native links never navigate the page underneath.
-    if (target.closest('a[href]')) event.preventDefault();
-    if (target instanceof HTMLElement && target.parentElement === stage && target.dataset['barrier']) {
-      const surfaceId = target.dataset['surface'];
-      if (surfaceId !== undefined)
-        send({ kind: 'event', event: { type: 'barrierTap', surfaceId, revision } });
+  on('click', (event) => {
+    const clicked = event.target as Element;
+    // Native links never navigate the device's page.
+    if (clicked.closest('a[href]')) event.preventDefault();
+    if (clicked instanceof HTMLElement && clicked.parentElement === stage && clicked.dataset['barrier']) {
+      const surfaceId = clicked.getAttribute(config.surfaceAttribute);
+      if (surfaceId !== null) sendEvent({ type: 'barrierTap', surfaceId, revision });
       return;
     }
-    report('tap', target);
+    const found = target('tap', clicked);
+    if (found) sendEvent({ type: 'tap', ...ids(found) });
   });
-  root.addEventListener('change', (event) => {
-    report('change', event.target, (element) => ({
-      value: valueOf(element) ?? '',
-      checked:
-        element instanceof HTMLInputElement && (element.type === 'checkbox' || element.type === 'radio')
-          ? element.checked
-          : null,
-    }));
+  on('change', (event) => {
+    const found = target('change', event.target);
+    if (!found) return;
+    const { element } = found;
+    const checked =
+      element instanceof HTMLInputElement && (element.type === 'checkbox' || element.type === 'radio')
+        ? element.checked
+        : null;
+    sendEvent({ type: 'change', ...ids(found), value: valueOf(element) ?? '', checked });
   });
-  root.addEventListener('submit', (event) => {
+  on('submit', (event) => {
     event.preventDefault();
-    report('submit', event.target, () => ({ value: null }));
+    const found = target('submit', event.target);
+    if (found) sendEvent({ type: 'submit', ...ids(found), value: null });
   });
-  root.addEventListener('focusin', (event) => report('focus', event.target));
-  root.addEventListener('focusout', (event) => report('blur', event.target));
+  on('focusin', (event) => {
+    const found = target('focus', event.target);
+    if (found) sendEvent({ type: 'focus', ...ids(found) });
+  });
+  on('focusout', (event) => {
+    const found = target('blur', event.target);
+    if (found) sendEvent({ type: 'blur', ...ids(found) });
+  });
+  on('input', (event) => {
+    const found = target('input', event.target);
+    const value = event.target instanceof HTMLElement ? valueOf(event.target) : null;
+    if (event.target instanceof HTMLElement && value !== null) noteReported(event.target, value);
+    if (found) sendEvent({ type: 'input', ...ids(found), value: value ?? '' });
+  });
+  on('keydown', (event) => {
+    const field = event.target as HTMLElement;
+    const found = target('key', field);
+    if (found) sendEvent({ type: 'key', ...ids(found), keyName: event.key, value: valueOf(found.element) });
+    if (event.key === 'Enter' && !(field instanceof HTMLTextAreaElement) && !event.isComposing) {
+      const submit = target('submit', field);
+      if (submit) {
+        event.preventDefault();
+        sendEvent({ type: 'submit', ...ids(submit), value: valueOf(submit.element) });
+      }
+    }
+  });
 
   let swipeStart: { x: number; y: number; target: EventTarget | null } | null = null;
-  const pointer = (phase: string) => (event: Event) => {
-    const p = event as PointerEvent;
-    if (phase === 'down') swipeStart = { x: p.clientX, y: p.clientY, target: p.target };
-    report('pointer', p.target, () => ({ phase, x: p.clientX, y: p.clientY }));
+  const pointer = (phase: 'down' | 'move' | 'up' | 'cancel') => (event: PointerEvent) => {
+    if (phase === 'down') swipeStart = { x: event.clientX, y: event.clientY, target: event.target };
+    const found = target('pointer', event.target);
+    if (found) sendEvent({ type: 'pointer', ...ids(found), phase, x: event.clientX, y: event.clientY });
     if (phase === 'up' && swipeStart) {
-      const dx = p.clientX - swipeStart.x;
-      const dy = p.clientY - swipeStart.y;
+      const dx = event.clientX - swipeStart.x;
+      const dy = event.clientY - swipeStart.y;
       const start = swipeStart;
       swipeStart = null;
       if (Math.max(Math.abs(dx), Math.abs(dy)) >= 40) {
         const direction = Math.abs(dx) > Math.abs(dy) ? (dx > 0 ? 'right' : 'left') : dy > 0 ? 'down' : 'up';
-        const element = handlerFor(start.target, 'swipe');
-        const surfaceId = element ? surfaceOf(element) : null;
-        if (element && surfaceId !== null) {
-          send({ kind: 'event', event: { type: 'swipe', ...base(element, surfaceId), direction } });
-        }
+        const swiped = target('swipe', start.target);
+        if (swiped) sendEvent({ type: 'swipe', ...ids(swiped), direction });
       }
     }
     if (phase === 'cancel') swipeStart = null;
   };
-  root.addEventListener('pointerdown', pointer('down'));
-  root.addEventListener('pointermove', pointer('move'));
-  root.addEventListener('pointerup', pointer('up'));
-  root.addEventListener('pointercancel', pointer('cancel'));
+  on('pointerdown', pointer('down'));
+  on('pointermove', pointer('move'));
+  on('pointerup', pointer('up'));
+  on('pointercancel', pointer('cancel'));
 
-  // Input on native surfaces stays native: bubbling events stop at the root, so the page's own
-  // listeners never see them.
-  for (const type of [
-    'click',
-    'dblclick',
-    'auxclick',
-    'contextmenu',
-    'focusin',
-    'focusout',
-    'wheel',
-    'mousedown',
-    'mouseup',
-    'mousemove',
-    'mouseover',
-    'mouseout',
-    'pointerdown',
-    'pointerup',
-    'pointermove',
-    'pointerover',
-    'pointerout',
-    'pointercancel',
-    'touchstart',
-    'touchmove',
-    'touchend',
-    'touchcancel',
-  ]) {
-    root.addEventListener(type, (event) => event.stopPropagation());
+  function ids(found: NonNullable<ReturnType<typeof target>>) {
+    return {
+      surfaceId: found.surfaceId,
+      revision: found.revision,
+      elementId: found.elementId,
+      elementKey: found.elementKey,
+    };
   }
 
-  // Device keys work on every page, the web application's included; they never reach the page.
-  const deviceKeys: Record<string, string> = {
-    KeyB: 'back',
-    KeyH: 'home',
-    KeyA: 'airplane',
-    KeyO: 'rotate',
-    KeyP: 'push',
-  };
+  // ---- device keys and the link prompt --------------------------------------------------------
+
+  deviceKeys(send, config.deviceKeyCodes);
   function closeLinkPrompt(): void {
     linkPrompt.hidden = true;
     linkPrompt.value = '';
     linkPrompt.blur();
-    refreshHost();
   }
-  window.addEventListener(
-    'keydown',
-    (event) => {
-      if (!event.altKey || !event.shiftKey || event.ctrlKey || event.metaKey) return;
-      if (event.code === 'KeyL') {
-        event.preventDefault();
-        event.stopImmediatePropagation();
-        linkPrompt.hidden = false;
-        refreshHost();
-        attach();
-        linkPrompt.focus();
-        return;
-      }
-      const control = deviceKeys[event.code];
-      if (!control) return;
+  linkPrompt.addEventListener('keydown', (event) => {
+    if (!event.isTrusted) return;
+    if (event.key === 'Enter') {
       event.preventDefault();
-      event.stopImmediatePropagation();
-      if (!event.repeat) send({ kind: 'deviceKey', control });
-    },
-    true,
-  );
-
-  // What is typed into a native field must not reach the page, not even its capturing listeners:
-  // this world's listeners on window run first, and handle the event in place of the page's.
-  function onKeydown(keyboard: KeyboardEvent, target: HTMLElement): void {
-    report('key', target, (element) => ({ keyName: keyboard.key, value: valueOf(element) }));
-    if (keyboard.key === 'Enter' && !(target instanceof HTMLTextAreaElement) && !keyboard.isComposing) {
-      if (report('submit', target, (element) => ({ value: valueOf(element) }))) keyboard.preventDefault();
+      const link = linkPrompt.value.trim();
+      closeLinkPrompt();
+      send(link ? { kind: 'deviceKey', control: 'link', value: link } : { kind: 'promptClosed' });
+    } else if (event.key === 'Escape') {
+      closeLinkPrompt();
+      send({ kind: 'promptClosed' });
     }
-  }
-  const privateTypes = [
-    'keydown',
-    'keyup',
-    'keypress',
-    'beforeinput',
-    'input',
-    'textInput',
-    'compositionstart',
-    'compositionupdate',
-    'compositionend',
-    'paste',
-    'copy',
-    'cut',
-    'select',
-    'selectionchange',
-  ];
-  for (const type of privateTypes) {
-    window.addEventListener(
-      type,
-      (event) => {
-        if (event.target !== host) return;
-        event.stopImmediatePropagation();
-        const target = root.activeElement as HTMLElement | null;
-        if (!target) return;
-        if (target === linkPrompt) {
-          const key = type === 'keydown' ? (event as KeyboardEvent).key : '';
-          if (key === 'Enter') {
-            event.preventDefault();
-            const link = linkPrompt.value.trim();
-            closeLinkPrompt();
-            if (link) send({ kind: 'deviceKey', control: 'link', value: link });
-          } else if (key === 'Escape') {
-            closeLinkPrompt();
-          }
-          return;
-        }
-        if (type === 'keydown') onKeydown(event as KeyboardEvent, target);
-        else if (type === 'input') {
-          const value = valueOf(target);
-          if (value !== null) noteReported(target, value);
-          report('input', target, () => ({ value: value ?? '' }));
-        }
-      },
-      true,
-    );
-  }
+  });
 
-  Object.defineProperty(globalThis, globalName, {
+  Object.defineProperty(globalThis, config.globalName, {
     value: Object.freeze({
       apply,
       setStylesheet,
+      setBackdrop,
       setDeviceBanner(text: string | null) {
         deviceBanner.hidden = text === null;
         deviceBanner.textContent = text ?? '';
-        refreshHost();
-        attach();
+      },
+      openLinkPrompt() {
+        linkPrompt.hidden = false;
+        linkPrompt.focus();
       },
       /** Where an element of the layer sits, in viewport pixels (taps by the control API). */
       rectOf(elementId: string, byKey = false) {
-        const attribute = byKey ? 'data-key' : 'id';
+        const attribute = byKey ? config.keyAttribute : 'id';
         const node = stage.querySelector(`[${attribute}="${CSS.escape(elementId)}"]`);
         if (!node) return null;
         const rect = node.getBoundingClientRect();
@@ -529,8 +495,8 @@ function displayRuntime(binding: string, globalName: string, idiomorph: { morph:
       },
       /** Caret and focus inside the layer, for the device's own checks. */
       focusState() {
-        const active = root.activeElement as HTMLInputElement | null;
-        if (!active) return null;
+        const active = document.activeElement as HTMLInputElement | null;
+        if (!active || !stage.contains(active)) return null;
         return {
           elementId: active.id,
           value: typeof active.value === 'string' ? active.value : null,
@@ -545,46 +511,36 @@ function displayRuntime(binding: string, globalName: string, idiomorph: { morph:
           surfaces: [...surfaces.keys()],
           text: stage.textContent ?? '',
           html: stage.innerHTML,
+          backdrop: !backdrop.hidden,
         };
       },
     }),
   });
+  if (document.body) mount();
+  else document.addEventListener('DOMContentLoaded', mount, { once: true });
   send({ kind: 'ready' });
-}
-
-function displayDocumentFor(node: Node): unknown {
-  const real = node.ownerDocument as Document;
-  const root = node.getRootNode();
-  if (!(root instanceof ShadowRoot)) return real;
-  return {
-    get activeElement() {
-      return root.activeElement;
-    },
-    get body() {
-      return real.body;
-    },
-    get documentElement() {
-      return root;
-    },
-    createElement: (tag: string) => real.createElement(tag),
-    createElementNS: (ns: string, tag: string) => real.createElementNS(ns, tag),
-    importNode: (child: Node, deep: boolean) => real.importNode(child, deep),
-    createRange: () => real.createRange(),
-  };
 }
 
 let cached: string | null = null;
 
-/** The source evaluated in the display world of every page. */
+/** The source evaluated in the display world of the device's page. */
 export function displayScriptSource(): string {
+  const config: RuntimeConfig = {
+    binding: DISPLAY_BINDING,
+    globalName: DISPLAY_GLOBAL,
+    keyAttribute: ELEMENT_KEY_ATTRIBUTE,
+    eventsAttribute: ELEMENT_EVENTS_ATTRIBUTE,
+    surfaceAttribute: SURFACE_ID_ATTRIBUTE,
+    surfaceKindAttribute: SURFACE_KIND_ATTRIBUTE,
+    deviceKeyCodes: DEVICE_KEY_CODES,
+  };
   cached ??= [
     '(() => {',
     // Transpilers may wrap nested functions in a naming helper; it must exist in the page too.
     'var __name = (fn) => fn;',
     `if (window.top !== window || globalThis.${DISPLAY_GLOBAL}) return;`,
-    `const __displayDocumentFor = ${displayDocumentFor.toString()};`,
-    idiomorphSource(),
-    `(${displayRuntime.toString()})(${JSON.stringify(DISPLAY_BINDING)}, ${JSON.stringify(DISPLAY_GLOBAL)}, Idiomorph);`,
+    readFileSync(require.resolve('idiomorph/dist/idiomorph.js'), 'utf8'),
+    `(${displayRuntime.toString()})(${JSON.stringify(config)}, Idiomorph, ${deviceKeyRuntime.toString()});`,
     '})();',
   ].join('\n');
   return cached;

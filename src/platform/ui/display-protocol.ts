@@ -54,6 +54,10 @@ export interface RenderFrame {
   readonly focus: FocusHint | null;
 }
 
+/** Attribute of a surface's container: the surface's id. */
+export const SURFACE_ID_ATTRIBUTE = 'data-surface';
+/** Attribute of a surface's container: the surface's kind. */
+export const SURFACE_KIND_ATTRIBUTE = 'data-surface-kind';
 /** Attribute marking where a web view sits; its value is the web view's id. */
 export const WEB_VIEW_SLOT_ATTRIBUTE = 'data-webview';
 /** Attribute carrying an element's key. */
@@ -308,11 +312,7 @@ export interface UiHost {
   connect(client: UiClient): Disposer;
   /** Shows a frame: brings `frontWebView`'s page (or the base page) forward and patches surfaces. */
   render(frame: RenderFrame): Promise<void>;
-  /**
-   * Global styles of every display (font faces, base rules); replaces the previous sheet.
-   * Chromium ignores @font-face inside a shadow root: the display installs those rules at
-   * document level (for example as FontFace objects in `document.fonts`).
-   */
+  /** Global styles of every display (font faces, base rules); replaces the previous sheet. */
   setStylesheet(css: string): Promise<void>;
   /** The orientations the device may rotate to; rotating to another one is refused. */
   setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void>;
