@@ -69,17 +69,14 @@ export class CloudFrontSigner {
   }
 
   /**
-   * Signs a custom policy granting `resourcePattern` (a URL, "*" matches any run of characters)
-   * until `expiresAt`.
+   * Signs a custom policy granting `resourcePatterns` (URLs, "*" matches any run of characters; one
+   * statement each) until `expiresAt`.
    */
-  signPolicy(resourcePattern: string, expiresAt: Date): SignedCookieValues {
+  signPolicy(resourcePatterns: string | readonly string[], expiresAt: Date): SignedCookieValues {
+    const condition = { DateLessThan: { 'AWS:EpochTime': Math.floor(expiresAt.getTime() / 1000) } };
+    const patterns = typeof resourcePatterns === 'string' ? [resourcePatterns] : resourcePatterns;
     const policy = JSON.stringify({
-      Statement: [
-        {
-          Resource: resourcePattern,
-          Condition: { DateLessThan: { 'AWS:EpochTime': Math.floor(expiresAt.getTime() / 1000) } },
-        },
-      ],
+      Statement: patterns.map((pattern) => ({ Resource: pattern, Condition: condition })),
     });
     const bytes = Buffer.from(policy, 'utf8');
     return {
@@ -102,9 +99,10 @@ export class CloudFrontSigner {
     const signatureBytes = fromCloudFrontBase64(signature);
     if (!policyBytes || !signatureBytes) return fail('Malformed Policy or Signature');
     if (!verify('sha1', policyBytes, this.#publicKey, signatureBytes)) return fail('Invalid signature');
-    const statement = readStatement(policyBytes.toString('utf8'));
-    if (!statement) return fail('Malformed policy');
-    if (!globMatch(statement.resource, resourceUrl)) return fail('Resource not covered by the policy');
+    const statements = readStatements(policyBytes.toString('utf8'));
+    if (!statements) return fail('Malformed policy');
+    const statement = statements.find((candidate) => globMatch(candidate.resource, resourceUrl));
+    if (!statement) return fail('Resource not covered by the policy');
     const seconds = now.getTime() / 1000;
     if (seconds >= statement.dateLessThan) return fail('Policy expired');
     if (statement.dateGreaterThan !== null && seconds <= statement.dateGreaterThan) {
@@ -137,21 +135,27 @@ interface Statement {
   readonly dateGreaterThan: number | null;
 }
 
-function readStatement(policyText: string): Statement | null {
+/** Every statement of a policy, or null when any of them is malformed. */
+function readStatements(policyText: string): Statement[] | null {
   let policy: unknown;
   try {
     policy = JSON.parse(policyText);
   } catch {
     return null;
   }
-  const statement = field(field(policy, 'Statement'), 0);
-  const resource = field(statement, 'Resource');
-  const condition = field(statement, 'Condition');
-  const lessThan = field(field(condition, 'DateLessThan'), 'AWS:EpochTime');
-  const greaterThan = field(field(condition, 'DateGreaterThan'), 'AWS:EpochTime');
-  if (typeof resource !== 'string' || typeof lessThan !== 'number') return null;
-  if (greaterThan !== undefined && typeof greaterThan !== 'number') return null;
-  return { resource, dateLessThan: lessThan, dateGreaterThan: greaterThan ?? null };
+  const list = field(policy, 'Statement');
+  if (!Array.isArray(list) || list.length === 0) return null;
+  const statements: Statement[] = [];
+  for (const statement of list) {
+    const resource = field(statement, 'Resource');
+    const condition = field(statement, 'Condition');
+    const lessThan = field(field(condition, 'DateLessThan'), 'AWS:EpochTime');
+    const greaterThan = field(field(condition, 'DateGreaterThan'), 'AWS:EpochTime');
+    if (typeof resource !== 'string' || typeof lessThan !== 'number') return null;
+    if (greaterThan !== undefined && typeof greaterThan !== 'number') return null;
+    statements.push({ resource, dateLessThan: lessThan, dateGreaterThan: greaterThan ?? null });
+  }
+  return statements;
 }
 
 function field(value: unknown, key: string | number): unknown {

@@ -8,7 +8,7 @@ import { libraryAnswer } from './library.ts';
 import { sessionOf, signedCookieHeaders } from './session.ts';
 
 export { libraryAnswer } from './library.ts';
-export { signedCookieLifetimeSeconds, signedResourcePattern } from './session.ts';
+export { signedCookieLifetimeSeconds, signedResourcePatterns } from './session.ts';
 
 const webDir = fileURLToPath(new URL('../../web/', import.meta.url));
 
@@ -63,7 +63,7 @@ export function webAppRoutes(ctx: LocalPlatformContext): Route[] {
       handler: (req, res) => {
         const found = sessionOf(ctx, req, res);
         if (!found) return;
-        res.setHeader('set-cookie', signedCookieHeaders(ctx));
+        res.setHeader('set-cookie', signedCookieHeaders(ctx, req.host));
         res.setHeader('cache-control', 'no-store');
         json(res, 200, found.session);
       },

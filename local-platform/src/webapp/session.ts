@@ -2,7 +2,9 @@ import type { ServerResponse } from 'node:http';
 import { findOrganisation } from '../auth/accounts.ts';
 import type { AccessTokenClaims } from '../auth/tokens.ts';
 import type { LocalPlatformContext } from '../context.ts';
+import { deployment } from '../deployment.ts';
 import { cloudFrontSigner, type SignedCookieValues } from '../files/cloudfront.ts';
+import { resourcePattern } from '../files/index.ts';
 import { status, type RouteRequest } from '../http/route.ts';
 
 /**
@@ -12,10 +14,16 @@ import { status, type RouteRequest } from '../http/route.ts';
 export const signedCookieLifetimeSeconds = 6 * 3600;
 
 /**
- * The resource pattern of the signed cookies: course files on the file host and on the tenant hosts
- * that front it (the client downloads from the origin of the page it shows).
+ * What a session's signed cookies grant: course files on the tenant host the session was opened on
+ * (the client downloads from the origin of the page it shows) and on the file host of that host's
+ * deployment. Nothing of another tenant.
  */
-export const signedResourcePattern = 'https://*/resources/*';
+export function signedResourcePatterns(tenantHost: string): string[] {
+  const target = tenantHost.endsWith(deployment.development.webAppDomainSuffix)
+    ? deployment.development
+    : deployment.production;
+  return [`https://${tenantHost}/resources/*`, resourcePattern(target.webAppHost)];
+}
 
 export interface WebSession {
   readonly userId: string;
@@ -62,10 +70,14 @@ export function sessionOf(
 }
 
 /** Set-Cookie values for the three signed cookies, host-only on the tenant origin. */
-export function signedCookieHeaders(ctx: LocalPlatformContext, now = Date.now()): string[] {
+export function signedCookieHeaders(
+  ctx: LocalPlatformContext,
+  tenantHost: string,
+  now = Date.now(),
+): string[] {
   const expiresAt = new Date(now + signedCookieLifetimeSeconds * 1000);
   const values: SignedCookieValues = cloudFrontSigner(ctx.dataDir).signPolicy(
-    signedResourcePattern,
+    signedResourcePatterns(tenantHost),
     expiresAt,
   );
   // Page scripts never need them: the client reads them from the cookie store, the browser sends them.

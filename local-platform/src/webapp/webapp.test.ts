@@ -391,6 +391,11 @@ describe('signed cookies', () => {
         expect(response.status, host).toBe(200);
         expect(response.headers['content-type']).toBe('image/png');
       }
+      // Scoped to this tenant and its file host: another tenant's host, or the other deployment's
+      // file host, refuses the same values.
+      for (const host of [beacon, deployment.development.webAppHost]) {
+        expect((await get(host, signature)).status, host).toBe(403);
+      }
       const forged = signature.slice(0, 20) + (signature[20] === 'A' ? 'B' : 'A') + signature.slice(21);
       expect((await get(acme, forged)).status).toBe(403);
       expect((await get(fileHost, forged)).status).toBe(403);
