@@ -53,6 +53,8 @@ beforeAll(async () => {
       return;
     }
     requests.push(url.searchParams);
+    // A dictionary request that never answers.
+    if (url.searchParams.get('locale') === 'jp_JP') return;
     const body = dictionaries[url.searchParams.get('locale') ?? ''] ?? { translations: {} };
     res.writeHead(200, { 'content-type': 'application/json' });
     res.end(JSON.stringify(body));
@@ -104,19 +106,29 @@ function goOffline(): void {
 }
 
 function makeLoader(
-  options: { deviceLocale?: string; assetSource?: AssetSource; dirs?: AppDirectories } = {},
+  options: {
+    deviceLocale?: string;
+    assetSource?: AssetSource;
+    dirs?: AppDirectories;
+    firstLoadLimitMs?: number;
+  } = {},
 ) {
   const cubit = new LangaugeChangeCubit();
   const states: LangaugeChangeState[] = [];
   cubit.listen((state) => states.push(state));
   const deviceInfo = { deviceLocale: () => options.deviceLocale ?? 'he-IL' };
-  const loader = new TranslationLoader(new TranslationRepository(), cubit, {
-    assets: options.assetSource ?? assets,
-    files,
-    directories: options.dirs ?? directories,
-    deviceInfo,
-    settings: storage,
-  });
+  const loader = new TranslationLoader(
+    new TranslationRepository(),
+    cubit,
+    {
+      assets: options.assetSource ?? assets,
+      files,
+      directories: options.dirs ?? directories,
+      deviceInfo,
+      settings: storage,
+    },
+    options.firstLoadLimitMs === undefined ? {} : { firstLoadLimitMs: options.firstLoadLimitMs },
+  );
   return { loader, cubit, states, deviceInfo };
 }
 
@@ -188,6 +200,17 @@ describe('TranslationLoader.load', () => {
 
     expect(table.solvane_app_next).toBe('Avanti');
     expect(log).toContain('catch ==== ');
+  });
+
+  it('goes on with English when the first dictionary request never answers, and says so', async () => {
+    const { loader, states } = makeLoader({ firstLoadLimitMs: 200 });
+    const table = await loader.load('', new AppLocale('ja'));
+
+    expect(table).toEqual(english);
+    expect(states.map((s) => s.constructor)).toEqual([LangaugeChangeLoading, LangaugeChangeLoaded]);
+    expect(log).toContain(
+      'The dictionary for jp_JP did not answer within 200 ms: going on with the built-in English texts',
+    );
   });
 
   it('keeps English when the dictionary has no translations object', async () => {

@@ -39,6 +39,24 @@ export interface TranslationLoaderPlatform {
   readonly settings: { setLanguageLocale(code: string): Promise<boolean> };
 }
 
+export interface TranslationLoaderOptions {
+  /**
+   * How long the first load waits for the dictionary: start-up waits on it, so a request that never
+   * answers would leave the window blank. Later loads show the loading dialog and are not bounded.
+   */
+  readonly firstLoadLimitMs?: number;
+}
+
+export const FIRST_LOAD_LIMIT_MS = 10_000;
+
+/** The first load gave up waiting for the dictionary. */
+export class DictionaryTimeoutError extends Error {
+  constructor(limitMs: number) {
+    super(`The dictionary did not answer within ${limitMs} ms`);
+    this.name = 'DictionaryTimeoutError';
+  }
+}
+
 function isMap(value: unknown): value is TranslationMap {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
@@ -48,15 +66,18 @@ export class TranslationLoader {
   readonly repository: TranslationRepository;
   readonly cubit: LangaugeChangeCubit;
   readonly #platform: TranslationLoaderPlatform;
+  #firstLoadLimitMs: number | null;
 
   constructor(
     repository: TranslationRepository,
     cubit: LangaugeChangeCubit,
     platform: TranslationLoaderPlatform,
+    options: TranslationLoaderOptions = {},
   ) {
     this.repository = repository;
     this.cubit = cubit;
     this.#platform = platform;
+    this.#firstLoadLimitMs = options.firstLoadLimitMs ?? FIRST_LOAD_LIMIT_MS;
   }
 
   static getLocaleFromLanguage(locale: AppLocale): string {
@@ -76,7 +97,13 @@ export class TranslationLoader {
       const base: unknown = JSON.parse(await this.#platform.assets.loadString(BASE_TRANSLATIONS_ASSET));
       if (!isMap(base)) throw new TypeError(`${BASE_TRANSLATIONS_ASSET} is not a JSON object`);
       result = base;
-      const dictionary = await this.repository.fetchTranslation(platformLocaleFor(locale));
+      const limitMs = this.#firstLoadLimitMs;
+      this.#firstLoadLimitMs = null;
+      const code = platformLocaleFor(locale);
+      const dictionary =
+        limitMs === null
+          ? await this.repository.fetchTranslation(code)
+          : await this.#fetchWithin(code, limitMs);
       const remote = dictionary['translations'];
       if (!isMap(remote)) throw new TypeError('The dictionary has no "translations" object');
       Object.assign(result, remote);
@@ -90,6 +117,25 @@ export class TranslationLoader {
       debugLog('storing the language failed:', error);
     });
     return result;
+  }
+
+  async #fetchWithin(code: string, limitMs: number): Promise<Record<string, unknown>> {
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        debugLog(
+          `The dictionary for ${code} did not answer within ${limitMs} ms: going on with the built-in English texts`,
+        );
+        abort.abort();
+        reject(new DictionaryTimeoutError(limitMs));
+      }, limitMs);
+    });
+    try {
+      return await Promise.race([this.repository.fetchTranslation(code, abort.signal), timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   #deviceLocaleName(): string {

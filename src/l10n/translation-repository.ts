@@ -34,9 +34,10 @@ export class TranslationRepository {
   });
 
   /** The dictionary of a platform locale code; its "translations" member is the table. */
-  async fetchTranslation(locale: string): Promise<Record<string, unknown>> {
+  async fetchTranslation(locale: string, signal?: AbortSignal): Promise<Record<string, unknown>> {
     const response = await this.#client.get('/PlayAppService/dictionary', {
       query: { appName: TranslationRepository.appName, locale, site: TranslationConstant.site },
+      ...(signal ? { signal } : {}),
     });
     debugLog('fetched translation =====  ', response.data);
     const body = response.data;
