@@ -11,6 +11,8 @@ import { BuilderScreen } from '../platform/ui/screen.ts';
 import { WidgetTester } from '../platform/ui/testing/widget-tester.ts';
 import { AccountCheckCubit } from '../signin/account-check-cubit.ts';
 import { SolvaneOnboarding } from '../signin/onboarding/solvane-onboarding.tsx';
+import { SolvaneLogin } from '../signin/screens/solvane-login.tsx';
+import { TwoFactorScreen } from '../signin/screens/two-factor-screen.tsx';
 import { SolvaneSplash } from '../signin/splash/solvane-splash.tsx';
 import { AppKeys } from './app-scope-keys.ts';
 import { DependencyScope } from './dependency-scope.ts';
@@ -39,6 +41,8 @@ describe('RouterInfo.onGenerateRoute', () => {
     ['profile-setup', ProfileSetupScreen],
     ['veriefied-screen', VerifiedScreen],
     ['dashboard', SolvaneSplash],
+    ['solvane_login', SolvaneLogin],
+    ['two_factor', TwoFactorScreen],
     ['settings', SolvaneSplash],
     ['verified-screen', SolvaneSplash],
     ['', SolvaneSplash],

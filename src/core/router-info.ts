@@ -1,6 +1,8 @@
 import { FadeRoute, PageRoute, type Route, type RouteSettings } from '../platform/ui/route.ts';
 import type { Screen } from '../platform/ui/screen.ts';
 import { SolvaneOnboarding } from '../signin/onboarding/solvane-onboarding.tsx';
+import { SolvaneLogin } from '../signin/screens/solvane-login.tsx';
+import { TwoFactorScreen } from '../signin/screens/two-factor-screen.tsx';
 import { SolvaneSplash } from '../signin/splash/solvane-splash.tsx';
 import { VerifyModel } from '../legacy/models/verify-model.ts';
 import { LoginScreen } from '../legacy/screens/login-screen.tsx';
@@ -59,9 +61,9 @@ export class RouterInfo {
     { matches: named('profile-setup'), route: () => RouterInfo.page(() => new ProfileSetupScreen()) },
     { matches: named('solvaneSplashScreen'), route: () => RouterInfo.page(() => new SolvaneSplash()) },
     { matches: named('solvane_webview'), route: null },
-    { matches: named('solvane_login'), route: null },
+    { matches: named('solvane_login'), route: () => RouterInfo.page(() => new SolvaneLogin()) },
     { matches: named('zendDeskWebview'), route: null },
-    { matches: named('two_factor'), route: null },
+    { matches: named('two_factor'), route: () => RouterInfo.page(() => new TwoFactorScreen()) },
     { matches: named('solvane_onboarding'), route: () => RouterInfo.page(() => new SolvaneOnboarding()) },
   ];
 

@@ -43,5 +43,17 @@ export function signinStylesheet(): string {
 .sv-radio-tile { display: flex; align-items: center; gap: ${w(8)}; width: ${w(200)}; max-width: 100%; border: 1px solid transparent; border-radius: ${r(10)}; padding: ${h(6)} ${w(8)}; cursor: pointer; background: none; }
 .sv-radio-tile-highlighted { background: #f3e8fb; border-color: #d6b8ec; }
 [dir="rtl"] .sv-mirror-rtl { transform: scaleX(-1); }
+.sv-brand-area { position: absolute; inset: 0; }
+.sv-brand-logo { display: flex; align-items: center; justify-content: center; }
+.sv-sheet { position: absolute; left: 0; right: 0; bottom: 0; width: 100%; display: flex; flex-direction: column; overflow: hidden; }
+.sv-sheet-column { display: flex; flex-direction: column; flex: 1 1 auto; min-height: 0; width: 100%; }
+.sv-sheet-scroll { flex: 1 1 auto; min-height: 0; overflow-y: auto; overflow-x: hidden; display: flex; flex-direction: column; }
+.sv-row-end { display: flex; justify-content: flex-end; }
+.sv-form { display: flex; flex-direction: column; width: 100%; }
+.sv-link { align-self: flex-start; }
+.sv-sms-placeholder { min-height: ${h(70)}; }
+.sv-side-sheet { position: absolute; left: 0; right: 0; bottom: 0; background: #ffffff; overflow-y: auto; overflow-x: hidden; display: flex; flex-direction: column; }
+.sv-support-button { position: absolute; inset-inline-end: ${w(20)}; border: 0; color: #ffffff; cursor: pointer; font-weight: 700; box-shadow: 0 2px 8px rgba(0, 0, 0, 0.25); }
+.sv-clamp { display: -webkit-box; -webkit-box-orient: vertical; overflow: hidden; overflow-wrap: anywhere; margin: 0; }
 `;
 }

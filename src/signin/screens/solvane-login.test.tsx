@@ -1,0 +1,240 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  startClientTestPlatform,
+  type ClientTestPlatform,
+} from '../../../device/testing/client-test-platform.ts';
+import { signinTestScope, type SigninTestScope } from '../../../device/testing/signin-test-scope.ts';
+import { bundledEnglishTexts } from '../../../device/testing/test-localization.ts';
+import { ErrorHelper } from '../../api/error-helper.ts';
+import { deployment } from '../../core/deployment.ts';
+import type { Storage } from '../../core/storage.ts';
+import { PageRoute, type RouteSettings } from '../../platform/ui/route.ts';
+import { NamedScreen } from '../../platform/ui/testing/test-screens.tsx';
+import { WidgetTester } from '../../platform/ui/testing/widget-tester.ts';
+import { SolvaneLogin, type SolvaneLoginOptions } from './solvane-login.tsx';
+import { SolvaneLoginWithSMSFirst } from './solvane-login-with-sms-first.tsx';
+
+const tr = bundledEnglishTexts();
+const api = deployment.production.apiHost;
+
+let platform: ClientTestPlatform;
+let disposeTranslation: () => void;
+
+beforeAll(async () => {
+  platform = await startClientTestPlatform({ hosts: api });
+  disposeTranslation = ErrorHelper.useTranslation(tr);
+});
+
+afterAll(async () => {
+  disposeTranslation();
+  await platform.stop();
+});
+
+let storage: Storage;
+let signin: SigninTestScope;
+let tester: WidgetTester | null;
+let opened: RouteSettings[];
+
+beforeEach(async () => {
+  await platform.control.reset();
+  storage = await platform.newStorage();
+  tester = null;
+  opened = [];
+});
+
+afterEach(async () => {
+  tester?.dispose();
+  await storage.getSiteId();
+});
+
+async function start(options: SolvaneLoginOptions & { standalone?: boolean } = {}): Promise<WidgetTester> {
+  signin = await signinTestScope(await platform.tempDir('signin-'), storage, {
+    standalone: options.standalone,
+  });
+  const started = await WidgetTester.start({
+    scope: signin.scope,
+    home: () => new SolvaneLogin({ storage, ...options }),
+    onGenerateRoute: (settings) => {
+      opened.push(settings);
+      return new PageRoute({ builder: () => new NamedScreen(settings.name) });
+    },
+  });
+  tester = started;
+  return started;
+}
+
+const container = (t: WidgetTester) => t.routes[0]?.screen as SolvaneLogin;
+const sheetKeys = ['accountNameCheckScreen', 'loginSolvaneScreen', 'ssoLoginScreen', 'gettingInfoWidget'];
+const shownSheet = (t: WidgetTester) => sheetKeys.filter((key) => t.queryByKey(key) !== null);
+const requests = async (path: string) =>
+  (await platform.control.requests({ path })).filter((r) => r.path === path);
+const requestsTo = async (path: string) => (await requests(path)).length;
+const dialogFrames = (t: WidgetTester) =>
+  t.frames.filter((f) => f.surfaces.some((s) => s.kind === 'dialog')).length;
+
+/** Types the account name and waits for the screen the check leads to. */
+async function checkAccount(t: WidgetTester, name: string, expected: string): Promise<void> {
+  await t.enterText('accountName', name);
+  await t.tap('nextButton');
+  await t.pumpUntil(() => t.queryByKey(expected) !== null);
+}
+
+describe('SolvaneLogin: the account-name screen', () => {
+  it('refuses an empty name without asking the platform, and the clear icon removes the error', async () => {
+    const t = await start();
+    expect(shownSheet(t)).toEqual(['accountNameCheckScreen']);
+    expect(t.byKey('signInSheet').getAttribute('data-expanded')).toBe('false');
+    await t.tap('nextButton');
+    const message = tr('solvane_app_solvane_account_empty');
+    expect(t.toasts).toEqual([message]);
+    expect(t.byKey('accountName-error').textContent).toBe(message);
+    expect(await requestsTo('/PlayAppService/loginMethodConfig')).toBe(0);
+
+    await t.tap('clearAccountName');
+    expect(t.queryByKey('accountName-error')).toBeNull();
+    expect((t.byKey('accountName') as unknown as { value: string }).value).toBe('');
+  });
+
+  it("shows the platform's answer for an unknown account in a toast and under the field", async () => {
+    const t = await start();
+    await t.enterText('accountName', 'nosuch');
+    await t.tap('nextButton');
+    await t.pumpUntil(() => t.queryByKey('accountName-error') !== null);
+    expect(t.toasts).toHaveLength(1);
+    expect(t.byKey('accountName-error').textContent).toBe(t.toasts[0]);
+    expect((t.byKey('accountName') as unknown as { value: string }).value).toBe('nosuch');
+    expect(shownSheet(t)).toEqual(['accountNameCheckScreen']);
+  });
+});
+
+describe('SolvaneLogin: credentials', () => {
+  it('checks a capitalised name in lower case, expands the sheet, and the back key steps back', async () => {
+    const t = await start();
+    await checkAccount(t, 'ACME', 'loginSolvaneScreen');
+    const checks = await platform.control.requests({ path: '/PlayAppService/loginMethodConfig' });
+    expect(checks.map((r) => r.query)).toEqual([expect.stringContaining('site=acme')]);
+    expect(t.byKey('signInSheet').getAttribute('data-expanded')).toBe('true');
+    expect((t.byKey('loginAccountName') as unknown as { value: string }).value).toBe('acme');
+    expect(t.queryByKey('backArrow')).not.toBeNull();
+    // acme offers phone login and SMS codes: the tabs and the SMS button show.
+    await t.pumpUntil(() => t.queryByKey('phoneTab') !== null && t.queryByKey('smsLoginButton') !== null);
+
+    expect(await t.back()).toBe(true);
+    expect(shownSheet(t)).toEqual(['accountNameCheckScreen']);
+    expect(t.routes).toHaveLength(1);
+    // On the account-name screen the back key leaves.
+    expect(await t.back()).toBe(false);
+  });
+
+  it('validates the shown form before any request, and keeps what was typed', async () => {
+    const t = await start();
+    await checkAccount(t, 'acme', 'loginSolvaneScreen');
+    await t.enterText('loginUserName', 'alice');
+    await t.tap('loginButton');
+    expect(t.byKey('loginUserPassword-error').textContent).toBe(tr('solvane_app_enter_password'));
+    expect(await requestsTo('/PlayAppService/login')).toBe(0);
+    expect((t.byKey('loginUserName') as unknown as { value: string }).value).toBe('alice');
+  });
+
+  it.each([
+    {
+      what: 'a refused password shows the message in a toast and the red line, storing nothing',
+      account: 'acme',
+      password: 'wrong',
+      route: null,
+    },
+    {
+      what: 'a good password stores the session and opens the web view above',
+      account: 'acme',
+      password: 'acme-alice-1',
+      route: 'solvane_webview',
+    },
+  ])('$what', async ({ account, password, route }) => {
+    const t = await start();
+    await checkAccount(t, account, 'loginSolvaneScreen');
+    await t.enterText('loginUserName', 'alice');
+    await t.enterText('loginUserPassword', password);
+    await t.submit('loginUserPassword');
+    await t.pumpUntil(() => dialogFrames(t) > 0 && t.dialogs.length === 0);
+    if (route === null) {
+      const line = t.byKey('errorLine').textContent ?? '';
+      expect(line).not.toBe('');
+      expect(t.toasts).toEqual([line]);
+      expect(await storage.getSolvaneToken()).toBeNull();
+      expect((t.byKey('loginUserPassword') as unknown as { value: string }).value).toBe('wrong');
+      expect(opened).toEqual([]);
+    } else {
+      expect(t.snackBars.map((s) => s.text)).toEqual([tr('solvane_app_solvane_login_success_message')]);
+      expect(opened.map((s) => s.name)).toEqual([route]);
+      expect(t.routes[0]?.screen).toBeInstanceOf(SolvaneLogin);
+      expect((await storage.getSolvaneToken())?.username).toBe('alice');
+    }
+  });
+
+  it('signs in by phone with the full international number the input reported', async () => {
+    const t = await start();
+    await checkAccount(t, 'acme', 'loginSolvaneScreen');
+    await t.pumpUntil(() => t.queryByKey('phoneTab') !== null);
+    await t.tap('phoneTab');
+    await t.enterText('loginPhone', '0545550101');
+    await t.enterText('loginPhonePassword', 'acme-alice-1');
+    await t.tap('loginButton');
+    await t.pumpUntil(() => opened.length > 0);
+    const [login] = await requests('/PlayAppService/login');
+    expect(JSON.stringify(login)).toContain('972545550101');
+    expect(opened.map((s) => s.name)).toEqual(['solvane_webview']);
+  });
+
+  it('opens the two-factor screen when the account asks for a second factor', async () => {
+    const t = await start();
+    await checkAccount(t, 'cobalt', 'ssoLoginScreen');
+    // cobalt has an empty logout address: its alternative leads to the credentials screen.
+    await t.pumpUntil(() => t.queryByKey('ssoAlternativeButton') !== null);
+    await t.tap('ssoAlternativeButton');
+    expect(shownSheet(t)).toEqual(['loginSolvaneScreen']);
+    await t.enterText('loginUserName', 'carl');
+    await t.enterText('loginUserPassword', 'cobalt-carl-1');
+    await t.pump();
+    await t.tap('loginButton');
+    await t.pumpUntil(() => opened.length > 0);
+    expect(opened.map((s) => s.name)).toEqual(['two_factor']);
+    expect(t.dialogs).toHaveLength(0);
+    expect(await storage.getSolvaneToken()).toBeNull();
+  });
+});
+
+describe('SolvaneLogin: single sign-on', () => {
+  it('opens the sign-on page in the web view; without an alternative the version label still offers SMS', async () => {
+    const t = await start();
+    await checkAccount(t, 'beacon', 'ssoLoginScreen');
+    await t.pumpUntil(() => container(t).accountCheckCubit.loginUrl !== null);
+    await t.tap('ssoButton');
+    expect(opened).toEqual([
+      { name: 'solvane_webview', arguments: { url: 'https://beacon.solvaneapp.test/sso' } },
+    ]);
+    t.navigator.pop();
+    await t.pumpUntil(() => t.queryByKey('ssoAlternativeButton') === null);
+    await t.pumpUntil(() => t.byKey('versionNumber').textContent === 'v1.0.0');
+    await t.tap('versionNumber');
+    expect(t.topScreen).toBeInstanceOf(SolvaneLoginWithSMSFirst);
+  });
+});
+
+describe('SolvaneLogin: a standalone flavour', () => {
+  it('shows the progress page first, then credentials without the account name or a back arrow', async () => {
+    const t = await start({ standalone: true, flavor: { isAppStandAlone: true, account_name: 'halvern' } });
+    expect(t.queryByKey('solvaneLoginGettingInfo')).not.toBeNull();
+    await t.pumpUntil(() => t.queryByKey('loginSolvaneScreen') !== null);
+    expect(t.queryByKey('loginAccountName')).toBeNull();
+    expect(t.queryByKey('backArrow')).toBeNull();
+    expect(container(t).accountCheckCubit.accountName).toBe('halvern');
+  });
+
+  it('offers "Try again" when the preset account cannot be loaded', async () => {
+    await platform.control.addFault({ path: '/PlayAppService/loginMethodConfig', status: 500 });
+    const t = await start({ standalone: true, flavor: { isAppStandAlone: true, account_name: 'halvern' } });
+    await t.pumpUntil(() => t.queryByKey('tryAgainButton') !== null);
+    await t.tap('tryAgainButton');
+    await t.pumpUntil(() => t.queryByKey('loginSolvaneScreen') !== null);
+  });
+});

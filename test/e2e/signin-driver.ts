@@ -1,0 +1,99 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { DesktopClient } from '../../device/platform/desktop-client.ts';
+import type { Screen } from '../../src/platform/ui/screen.ts';
+
+const screenshotDir = fileURLToPath(new URL('../../.data/screenshots/', import.meta.url));
+
+/** Drives the sign-in screens of a running desktop client as a learner would. */
+export class SigninDriver {
+  constructor(private readonly client: DesktopClient) {}
+
+  /** What the learner sees now. */
+  async shown(): Promise<{ html: string; text: string }> {
+    const snapshot = await this.client.device.compositor.frontLayer.snapshot();
+    return { html: snapshot?.html ?? '', text: snapshot?.text ?? '' };
+  }
+
+  /** Waits until the screen shows the element with `key`. */
+  async waitForKey(key: string, timeoutMs = 15_000): Promise<void> {
+    await this.until((view) => view.html.includes(`data-key="${key}"`), `element ${key}`, timeoutMs);
+  }
+
+  async waitForText(text: string | RegExp, timeoutMs = 15_000): Promise<void> {
+    await this.until(
+      (view) => (typeof text === 'string' ? view.text.includes(text) : text.test(view.text)),
+      `text ${String(text)}`,
+      timeoutMs,
+    );
+  }
+
+  async until(
+    condition: (view: { html: string; text: string }) => boolean,
+    what: string,
+    timeoutMs = 15_000,
+  ): Promise<{ html: string; text: string }> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const view = await this.shown();
+      if (condition(view)) return view;
+      if (Date.now() > deadline) throw new Error(`${what} not shown in time; last text: ${view.text}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  /** Taps the element once it has come to rest (sheets animate their size). */
+  async tap(key: string): Promise<void> {
+    await this.waitForKey(key);
+    const layer = this.client.device.compositor.frontLayer;
+    let last = JSON.stringify(await layer.rectOf(key, true));
+    for (let i = 0; i < 40; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const now = JSON.stringify(await layer.rectOf(key, true));
+      if (now === last) break;
+      last = now;
+    }
+    await this.client.device.controls.tapKey(key);
+  }
+
+  /** Taps the field, then types as on a keyboard. */
+  async type(key: string, text: string): Promise<void> {
+    await this.tap(key);
+    await this.client.device.compositor.frontPage.keyboard.type(text);
+  }
+
+  async press(keyName: string): Promise<void> {
+    await this.client.device.compositor.frontPage.keyboard.press(keyName);
+  }
+
+  /** The screens on the route stack, bottom to top. */
+  async screens(): Promise<Screen[]> {
+    const { app } = await this.client.started;
+    return app.navigator.routes.map((route) => route.screen);
+  }
+
+  /** Writes what the learner sees to .data/screenshots/NAME.png (not committed). */
+  async screenshot(name: string): Promise<string> {
+    await mkdir(screenshotDir, { recursive: true });
+    const path = join(screenshotDir, `${name}.png`);
+    await this.client.device.compositor.screenshot(path);
+    return path;
+  }
+}
+
+/** Polls `read` until `accept` takes its value. */
+export async function poll<T>(
+  read: () => T | Promise<T>,
+  accept: (value: T) => boolean,
+  what: string,
+  timeoutMs = 15_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (accept(value)) return value;
+    if (Date.now() > deadline) throw new Error(`${what} not seen in time; last: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
