@@ -65,6 +65,11 @@ beforeAll(async () => {
     }),
     setForegroundNotificationPresentationOptions: step('setForegroundNotificationPresentationOptions'),
     getToken: async () => null,
+    requestPermission: async () => 'authorized',
+    getInitialMessage: async () => null,
+    onMessage: () => () => undefined,
+    onMessageOpenedApp: () => () => undefined,
+    deleteToken: async () => undefined,
   };
   const ui: UiHost = {
     connect: () => {
