@@ -17,13 +17,7 @@ const channelTypes = [
 
 describe('notificationRoute', () => {
   it.each<[Record<string, string>, string]>([
-    ...[
-      'NEW_USER_ASSIGNMENT',
-      'NEW_CONTENT_ON_CHANNEL',
-      'NEW_CHANNEL_MEMBER',
-      'PAST_ASSIGNMENT',
-      'NEW_ALERT',
-    ].flatMap((type) => [
+    ...channelTypes.flatMap((type): [Record<string, string>, string][] => [
       [{ type, ...channel }, '#/$/library/channel/7/Team%20A'],
       [{ type, ...channel, notificationId: 'n-1' }, `#/$/library/channel/7/Team%20A${notice}`],
       [{ type, ...channel, conversationId: 'c-9' }, '#/$/library/channel/7/Team%20A'],
