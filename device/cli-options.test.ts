@@ -17,6 +17,8 @@ describe('device flags', () => {
       'https://acme.solvaneapp.test/#/course/1',
       '--push',
       '{"type":"NEW_MESSAGE","conversationId":"7"}',
+      '--launch-push',
+      '{"type":"NEW_ALERT","channelId":"3"}',
       '--flavor',
       'brisel',
       '--other',
@@ -31,11 +33,15 @@ describe('device flags', () => {
       airplane: true,
       link: 'https://acme.solvaneapp.test/#/course/1',
       push: { type: 'NEW_MESSAGE', conversationId: '7' },
+      launchPush: { type: 'NEW_ALERT', channelId: '3' },
       entry: null,
       flavor: 'brisel',
       rest: ['--other'],
     });
     expect(parseDeviceOptions([]).window).toEqual({ width: 375, height: 812 });
+    expect(parseDeviceOptions(['--launch-link', 'https://acme.solvaneapp.test/selfregistration']).link).toBe(
+      'https://acme.solvaneapp.test/selfregistration',
+    );
   });
 
   it.each([

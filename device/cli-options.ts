@@ -18,6 +18,8 @@ export interface DeviceCliOptions {
   readonly link: string | null;
   /** A push message delivered once the app has started (JSON object of data keys). */
   readonly push: Readonly<Record<string, string>> | null;
+  /** The push message whose notification launched the app (JSON object of data keys). */
+  readonly launchPush: Readonly<Record<string, string>> | null;
   /** Which entry to start (`halvern` or the default). */
   readonly entry: string | null;
   readonly flavor: string | null;
@@ -40,8 +42,9 @@ export const DEVICE_USAGE = `Options of the desktop device:
   --exit-after MS        exit after MS milliseconds
   --screenshot FILE      with --exit-after: write what the learner sees to FILE (PNG) first
   --airplane             start in airplane mode
-  --link URL             launch with this link
+  --link URL             launch with this link (also --launch-link URL)
   --push JSON            deliver this push message (an object of text values) after start
+  --launch-push JSON     launch as if from a tap on this push message's notification
   --entry NAME           start the NAME entry (halvern)
   --flavor NAME          start this flavour`;
 
@@ -52,7 +55,9 @@ const valueFlags = new Set([
   '--exit-after',
   '--screenshot',
   '--link',
+  '--launch-link',
   '--push',
+  '--launch-push',
   '--entry',
   '--flavor',
 ]);
@@ -86,9 +91,10 @@ export function parseDeviceOptions(argv: readonly string[]): DeviceCliOptions {
   if (screenshot !== null && exitAfterMs === null) {
     throw new CliOptionsError('--screenshot is written just before exit: give --exit-after MS too');
   }
-  const link = values.get('--link') ?? null;
+  const link = values.get('--link') ?? values.get('--launch-link') ?? null;
   if (link !== null && !isUrl(link)) throw new CliOptionsError(`--link is not an address: ${link}`);
   const pushText = values.get('--push');
+  const launchPushText = values.get('--launch-push');
   return {
     chromium: values.get('--chromium') ?? null,
     headless: switches.has('--headless'),
@@ -98,7 +104,8 @@ export function parseDeviceOptions(argv: readonly string[]): DeviceCliOptions {
     screenshot,
     airplane: switches.has('--airplane'),
     link,
-    push: pushText === undefined ? null : parsePush(pushText),
+    push: pushText === undefined ? null : parsePush(pushText, '--push'),
+    launchPush: launchPushText === undefined ? null : parsePush(launchPushText, '--launch-push'),
     entry: values.get('--entry') ?? null,
     flavor: values.get('--flavor') ?? null,
     rest,
@@ -126,19 +133,19 @@ function parseWindow(text: string): ViewportSize {
   return { width, height };
 }
 
-function parsePush(text: string): Record<string, string> {
+function parsePush(text: string, flag: string): Record<string, string> {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    throw new CliOptionsError('--push needs a JSON object');
+    throw new CliOptionsError(`${flag} needs a JSON object`);
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new CliOptionsError('--push needs a JSON object');
+    throw new CliOptionsError(`${flag} needs a JSON object`);
   }
   const data: Record<string, string> = {};
   for (const [key, item] of Object.entries(value)) {
-    if (typeof item !== 'string') throw new CliOptionsError(`--push value of "${key}" must be text`);
+    if (typeof item !== 'string') throw new CliOptionsError(`${flag} value of "${key}" must be text`);
     data[key] = item;
   }
   return data;

@@ -9,6 +9,7 @@ import { Compositor } from './compositor.ts';
 import { DesktopConnectivity } from './connectivity/desktop-connectivity.ts';
 import { DeviceControls } from './controls/device-controls.ts';
 import { AssetServer } from './display/asset-server.ts';
+import { NotificationCenter } from './notifications/notification-center.ts';
 import { PlaywrightWebViewPlatform } from './webview/playwright-web-view.ts';
 
 const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -35,6 +36,8 @@ export interface Device {
   readonly webViews: PlaywrightWebViewPlatform;
   readonly connectivity: DesktopConnectivity;
   readonly controls: DeviceControls;
+  /** The system's notification banner and shade. */
+  readonly notifications: NotificationCenter;
   /** Writes what the learner sees to a PNG file. */
   screenshot(path: string): Promise<void>;
   /** Settles when the browser is gone: closed by `close`, by the learner closing the window, or by a crash. */
@@ -84,6 +87,12 @@ export async function startDevice(options: DeviceStartOptions): Promise<Device> 
   });
   const connectivity = new DesktopConnectivity({ resolveLocally: options.resolveLocally ?? (() => null) });
   const controls = new DeviceControls(compositor, connectivity);
+  const notifications = new NotificationCenter({
+    get isInBackground() {
+      return compositor.isInBackground;
+    },
+    resume: () => compositor.setBackground(false),
+  });
   if (cli.airplane) await controls.setAirplaneMode(true);
   if (cli.link) controls.launchWithLink(cli.link);
   if (cli.push) controls.pushMessage({ data: cli.push, notification: null });
@@ -100,11 +109,13 @@ export async function startDevice(options: DeviceStartOptions): Promise<Device> 
     webViews,
     connectivity,
     controls,
+    notifications,
     screenshot: (path) => compositor.screenshot(path),
     async close() {
       if (closed) return;
       closed = true;
       controls.dispose();
+      notifications.dispose();
       await context.close().catch(() => undefined);
       await assets.close();
     },

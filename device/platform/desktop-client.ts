@@ -25,6 +25,7 @@ import { YauzlExtractor } from '../zip/yauzl-extractor.ts';
 import { DesktopDeviceInfo } from './device-info.ts';
 import { DesktopPackageInfo } from './package-info.ts';
 import { LocalPushMessaging } from './local-push-messaging.ts';
+import { DesktopLocalNotifications } from '../notifications/desktop-local-notifications.ts';
 
 const MB = 1024 * 1024;
 
@@ -120,6 +121,19 @@ export async function startDesktopClient(options: DesktopClientOptions): Promise
       hostMap,
       ca: platform.caPem,
     });
+    const running = device;
+    const push = new LocalPushMessaging(transport, {
+      notificationCenter: running.notifications,
+      isInBackground: () => running.compositor.isInBackground,
+      launchMessage: options.cli.launchPush && {
+        messageId: 'launch',
+        data: options.cli.launchPush,
+        notification: null,
+      },
+    });
+    running.controls.onPushMessage((message) =>
+      push.deliver({ messageId: `device-${Date.now()}`, ...message }),
+    );
     const client: Platform = {
       preferences: storage.preferences,
       protectedStorage: storage.protectedStorage,
@@ -135,14 +149,14 @@ export async function startDesktopClient(options: DesktopClientOptions): Promise
       namedPorts: threadNamedPorts(),
       deviceInfo,
       packageInfo: new DesktopPackageInfo(join(repoRoot, 'package.json'), flavor.name),
-      push: new LocalPushMessaging(transport),
+      push,
+      localNotifications: new DesktopLocalNotifications(running.notifications),
       connectivity: device.connectivity,
       ui: device.compositor,
     };
     usePlatform(client);
 
     const started = runEntry(flavor);
-    const running = device;
     return {
       platform,
       device: running,
@@ -150,6 +164,7 @@ export async function startDesktopClient(options: DesktopClientOptions): Promise
       flavor,
       started,
       async close() {
+        push.close();
         await running.close();
         await downloadManager.close();
         await platform.stop();

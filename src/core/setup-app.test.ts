@@ -96,6 +96,12 @@ beforeAll(async () => {
       registerCallback: async () => undefined,
     } as unknown as DownloadManager,
     namedPorts: threadNamedPorts(),
+    localNotifications: {
+      initialize: async () => undefined,
+      createNotificationChannel: async () => undefined,
+      show: async () => undefined,
+      getNotificationAppLaunchDetails: async () => null,
+    },
     deviceInfo: {
       deviceLocale: () => {
         // Its first use marks the localisation step.

@@ -10,6 +10,7 @@ import type { NamedPorts } from './named-ports.ts';
 import type { PackageInfo } from './package-info.ts';
 import type { PreferencesStore } from './preferences-store.ts';
 import type { ProtectedStorage } from './protected-storage.ts';
+import type { LocalNotifications } from './local-notifications.ts';
 import type { PushMessaging } from './push-messaging.ts';
 import type { UiHost } from './ui/display-protocol.ts';
 import type { WebViewPlatform } from './web-view.ts';
@@ -33,6 +34,7 @@ export interface Platform {
   /** The installed application's identifier and version name. */
   readonly packageInfo: PackageInfo;
   readonly push: PushMessaging;
+  readonly localNotifications: LocalNotifications;
   readonly connectivity: ConnectivityPort;
   /** The display the UI is drawn on; also takes the system UI style and the orientations. */
   readonly ui: UiHost;

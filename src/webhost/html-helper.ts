@@ -18,10 +18,14 @@ const paletteBlue = new Color(0xff2196f3);
  * "</script>" nor "<!--" can end or change the script.
  */
 function jsStringContents(value: string): string {
-  return value.replace(
-    /[\\'"<>&\u0000-\u001f\u2028\u2029\u007f]/g,
-    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
+  let out = '';
+  for (const c of value) {
+    const code = c.charCodeAt(0);
+    const special =
+      code < 0x20 || code === 0x7f || code === 0x2028 || code === 0x2029 || `\\'"<>&`.includes(c);
+    out += special ? `\\u${code.toString(16).padStart(4, '0')}` : c;
+  }
+  return out;
 }
 
 /** The support page: the widget script with the tenant's key, opened in the tenant's locale. */
