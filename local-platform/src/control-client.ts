@@ -155,6 +155,11 @@ export class ControlClient {
     return this.#call('POST', '/push', { token, data, ...(notification ? { notification } : {}) });
   }
 
+  /** Sends data as given, values that are not text included. */
+  sendUncheckedPush(token: string, data: Record<string, unknown>): Promise<PushRecord> {
+    return this.#call('POST', '/push', { token, data, unchecked: true });
+  }
+
   /** Changes an organisation's sign-in and feature settings until the next reset. */
   updateOrganisation(
     accountName: string,

@@ -145,7 +145,14 @@ export function controlRoutes(ctx: LocalPlatformContext, hooks: ControlHooks): R
       handler: async (req, res) => {
         const body = await objectBody(req);
         if (typeof body.token !== 'string') throw new BadRequestError('token must be text');
-        const data = stringMap(body.data ?? {}, 'data');
+        // "unchecked" sends the data as given, to try a client with values that are not text.
+        const data =
+          body.unchecked === true &&
+          typeof body.data === 'object' &&
+          body.data !== null &&
+          !Array.isArray(body.data)
+            ? (body.data as Record<string, string>)
+            : stringMap(body.data ?? {}, 'data');
         let notification: { title?: string; body?: string } | undefined;
         if (body.notification !== undefined) notification = stringMap(body.notification, 'notification');
         const record = sendPush(ctx, { token: body.token, data, notification });
