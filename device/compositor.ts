@@ -19,7 +19,13 @@ import {
 import type { ViewportSize } from './chromium/browser.ts';
 import type { AssetServer } from './display/asset-server.ts';
 import { DisplayLayer } from './display/display-layer.ts';
-import type { DeviceKeyControl, DisplayContent, ForwardedInput } from './display/display-messages.ts';
+import type {
+  DeviceKeyControl,
+  DisplayContent,
+  ForwardedInput,
+  NotificationAction,
+  NotificationsContent,
+} from './display/display-messages.ts';
 import { WebViewStage } from './display/web-view-stage.ts';
 import { notifyAll } from './listeners.ts';
 
@@ -76,6 +82,10 @@ export class Compositor implements UiHost {
   private inBackground = false;
   private networkOffline = false;
   private promptOpen = false;
+  /** A notification banner is up: it takes input, so the device's page must be in front. */
+  private bannerUp = false;
+  private notifications: NotificationsContent = { banner: null, shade: [] };
+  private readonly notificationListeners = new Set<(action: NotificationAction, index: number) => void>();
   private readonly deviceKeyListeners = new Set<(control: DeviceKeyControl, value: string | null) => void>();
   private renderChain: Promise<void> = Promise.resolve();
 
@@ -100,6 +110,7 @@ export class Compositor implements UiHost {
       onDeviceKey: (control, value) => compositor?.deviceKey(control, value),
       onPromptClosed: () => compositor?.closePrompt(),
       onForward: (input) => compositor?.forward(input),
+      onNotification: (action, index) => compositor?.notification(action, index),
     });
     compositor = new Compositor(context, assets, viewport, { page, layer });
     await page.goto(assets.basePageUrl);
@@ -248,6 +259,36 @@ export class Compositor implements UiHost {
     ]);
   }
 
+  /** Draws the device's notification banner and shade; a banner brings the device's page in front. */
+  async setNotifications(content: NotificationsContent): Promise<void> {
+    this.notifications = content;
+    await this.drawNotifications();
+  }
+
+  /** The banner shows over the app in front, the shade on the home screen. */
+  private async drawNotifications(): Promise<void> {
+    const { banner, shade } = this.notifications;
+    const shown = this.inBackground ? { banner: null, shade } : { banner, shade: [] };
+    await this.native.layer.setNotifications(shown);
+    const bannerUp = shown.banner !== null;
+    if (bannerUp !== this.bannerUp) {
+      this.bannerUp = bannerUp;
+      if (!this.inBackground) await this.refresh();
+    }
+  }
+
+  /** The device's own page, where notifications are drawn. */
+  get nativeLayer(): DisplayLayer {
+    return this.native.layer;
+  }
+
+  onNotificationAction(listener: (action: NotificationAction, index: number) => void): Disposer {
+    this.notificationListeners.add(listener);
+    return () => {
+      this.notificationListeners.delete(listener);
+    };
+  }
+
   /** Sends the app to the background (the home screen shows) or brings it back. */
   async setBackground(background: boolean): Promise<void> {
     if (background === this.inBackground) return;
@@ -263,6 +304,7 @@ export class Compositor implements UiHost {
       await this.native.layer.setDeviceBanner(null);
       await this.refresh();
     }
+    await this.drawNotifications();
     for (const state of states) this.client?.handleLifecycle(state);
   }
 
@@ -319,7 +361,7 @@ export class Compositor implements UiHost {
    */
   private async present(stage: WebViewStage | null, content: DisplayContent): Promise<void> {
     const layer = this.native.layer;
-    const direct = stage !== null && content.surfaces.length === 0 && !this.promptOpen;
+    const direct = stage !== null && content.surfaces.length === 0 && !this.promptOpen && !this.bannerUp;
     if (this.shown && (this.shown !== stage || direct)) this.shown.uncover();
     this.shown = stage;
     this.covered = stage !== null && !direct;
@@ -346,6 +388,10 @@ export class Compositor implements UiHost {
   private forward(input: ForwardedInput): void {
     if (this.inBackground || !this.covered || !this.shown) return;
     void this.shown.dispatch(input);
+  }
+
+  private notification(action: NotificationAction, index: number): void {
+    notifyAll(this.notificationListeners, 'notification', action, index);
   }
 
   private closePrompt(): void {

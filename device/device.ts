@@ -93,6 +93,22 @@ export async function startDevice(options: DeviceStartOptions): Promise<Device> 
     },
     resume: () => compositor.setBackground(false),
   });
+  notifications.onChange((view) => {
+    compositor
+      .setNotifications(view)
+      .catch((error: unknown) => debugLog('device: notifications not drawn:', error));
+  });
+  compositor.onNotificationAction((action, index) => {
+    const done =
+      action === 'tapBanner'
+        ? notifications.tapBanner()
+        : action === 'dismissBanner'
+          ? Promise.resolve(notifications.dismissBanner())
+          : action === 'tapShade'
+            ? notifications.tapShade(index)
+            : Promise.resolve(notifications.dismissShade(index));
+    done.catch((error: unknown) => debugLog('device: notification action failed:', error));
+  });
   if (cli.airplane) await controls.setAirplaneMode(true);
   if (cli.link) controls.launchWithLink(cli.link);
   if (cli.push) controls.pushMessage({ data: cli.push, notification: null });

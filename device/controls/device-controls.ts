@@ -134,6 +134,29 @@ export class DeviceControls {
     await this.compositor.frontPage.touchscreen.tap(rect.x + rect.width / 2, rect.y + rect.height / 2);
   }
 
+  /** Taps the device notification at `index` (the banner is 0; shade entries count from the newest). */
+  async tapNotification(index = 0): Promise<void> {
+    const rect = await this.notificationRect(index);
+    await this.compositor.frontPage.touchscreen.tap(rect.x + rect.width / 3, rect.y + rect.height / 2);
+  }
+
+  /** Swipes the notification at `index` up and away. */
+  async swipeNotificationAway(index = 0): Promise<void> {
+    const rect = await this.notificationRect(index);
+    const { mouse } = this.compositor.frontPage;
+    const x = rect.x + rect.width / 3;
+    await mouse.move(x, rect.y + rect.height - 4);
+    await mouse.down();
+    await mouse.move(x, rect.y - 40, { steps: 4 });
+    await mouse.up();
+  }
+
+  private async notificationRect(index: number) {
+    const rect = await this.compositor.nativeLayer.notificationRect(index);
+    if (!rect) throw new Error(`no device notification ${index} on the screen`);
+    return rect;
+  }
+
   dispose(): void {
     this.disposeKeys();
   }

@@ -6,6 +6,9 @@ import {
   type DeviceKeyControl,
   type DisplayContent,
   type ForwardedInput,
+  NOTIFICATION_ACTIONS,
+  type NotificationAction,
+  type NotificationsContent,
 } from './display-messages.ts';
 import { parseForwardedInput } from './forwarded-input.ts';
 import { setPageOffline } from './page-network.ts';
@@ -19,6 +22,8 @@ export interface DisplayLayerListener {
   onPromptClosed(): void;
   /** Input on the live image of a covered web view. */
   onForward(input: ForwardedInput): void;
+  /** A tap or swipe on a device notification. */
+  onNotification(action: NotificationAction, index: number): void;
 }
 
 /** What the layer shows, read back for the device's own checks. */
@@ -51,6 +56,7 @@ export class DisplayLayer {
   private content: DisplayContent = { revision: 0, surfaces: [], focus: null };
   private stylesheet = '';
   private banner: string | null = null;
+  private notifications: NotificationsContent = { banner: null, shade: [] };
   private backdrop: string | null = null;
   private closed = false;
   private readyWaiters: Array<() => void> = [];
@@ -97,6 +103,24 @@ export class DisplayLayer {
   async setBackdrop(url: string | null): Promise<void> {
     this.backdrop = url;
     await this.call('setBackdrop', url);
+  }
+
+  /** Draws the notification banner and shade over everything else. */
+  async setNotifications(content: NotificationsContent): Promise<void> {
+    this.notifications = content;
+    await this.call('setNotifications', content);
+  }
+
+  /** Where the device notification at `index` (banner 0, or a shade entry) sits; null when none. */
+  async notificationRect(
+    index: number,
+  ): Promise<{ x: number; y: number; width: number; height: number } | null> {
+    return (await this.call('notificationRect', index)) as {
+      x: number;
+      y: number;
+      width: number;
+      height: number;
+    } | null;
   }
 
   async openLinkPrompt(): Promise<void> {
@@ -200,6 +224,18 @@ export class DisplayLayer {
       case 'promptClosed':
         this.listener.onPromptClosed();
         break;
+      case 'notification': {
+        const { action, index } = record;
+        if (
+          typeof action === 'string' &&
+          (NOTIFICATION_ACTIONS as readonly string[]).includes(action) &&
+          typeof index === 'number' &&
+          Number.isInteger(index)
+        ) {
+          this.listener.onNotification(action as NotificationAction, index);
+        }
+        break;
+      }
       case 'forward': {
         const input = parseForwardedInput(record['input']);
         if (input) this.listener.onForward(input);
@@ -211,6 +247,7 @@ export class DisplayLayer {
   private async restore(): Promise<void> {
     if (this.stylesheet) await this.call('setStylesheet', this.stylesheet);
     if (this.banner !== null) await this.call('setDeviceBanner', this.banner);
+    await this.call('setNotifications', this.notifications);
     if (this.backdrop !== null) await this.call('setBackdrop', this.backdrop);
     await this.push();
     const waiters = this.readyWaiters;

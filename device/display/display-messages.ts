@@ -64,4 +64,20 @@ export type LayerMessage =
   | { readonly kind: 'event'; readonly event: DisplayEvent }
   | { readonly kind: 'deviceKey'; readonly control: DeviceKeyControl; readonly value: string | null }
   | { readonly kind: 'promptClosed' }
+  | { readonly kind: 'notification'; readonly action: NotificationAction; readonly index: number }
   | { readonly kind: 'forward'; readonly input: ForwardedInput };
+
+/** What the learner did to a device notification. */
+export type NotificationAction = 'tapBanner' | 'dismissBanner' | 'tapShade' | 'dismissShade';
+export const NOTIFICATION_ACTIONS: readonly NotificationAction[] = [
+  'tapBanner',
+  'dismissBanner',
+  'tapShade',
+  'dismissShade',
+];
+
+/** The device notifications to draw: the banner in front, the shade on the home screen. */
+export interface NotificationsContent {
+  readonly banner: { readonly title: string; readonly body: string } | null;
+  readonly shade: readonly { readonly title: string; readonly body: string }[];
+}

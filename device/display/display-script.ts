@@ -70,6 +70,16 @@ function displayRuntime(config: RuntimeConfig, idiomorph: typeof IdiomorphApi, d
       border: 2px solid #333; border-radius: 4px; background: #fff; color: #000; box-sizing: border-box; }
     .device-banner { position: fixed; left: 0; right: 0; top: 0; padding: 4px 8px; font: 12px sans-serif;
       background: rgba(0,0,0,.75); color: #fff; pointer-events: none; }
+    .device-notifications { position: fixed; left: 8px; right: 8px; top: 8px; display: flex;
+      flex-direction: column; gap: 8px; font: 14px sans-serif; z-index: 1; }
+    .device-notifications[data-shade] { top: 44px; }
+    .device-notification { display: flex; align-items: flex-start; gap: 8px; padding: 10px 12px;
+      border-radius: 12px; background: #fff; color: #111; box-shadow: 0 4px 16px rgba(0,0,0,.3);
+      cursor: pointer; touch-action: none; user-select: none; }
+    .device-notification-text { flex: 1 1 auto; min-width: 0; overflow-wrap: anywhere; }
+    .device-notification-title { font-weight: 700; }
+    .device-notification-close { border: none; background: none; font: 18px sans-serif; color: #555;
+      cursor: pointer; padding: 0 4px; }
   `);
   const sheet = new CSSStyleSheet();
   document.adoptedStyleSheets = [baseSheet, sheet];
@@ -90,9 +100,92 @@ function displayRuntime(config: RuntimeConfig, idiomorph: typeof IdiomorphApi, d
   linkPrompt.type = 'url';
   linkPrompt.placeholder = 'Launch with a link: Enter opens, Escape cancels';
   linkPrompt.hidden = true;
+  // The device's notifications: a banner over the app, or the shade on the home screen.
+  const notifications = document.createElement('div');
+  notifications.className = 'device-notifications';
+  notifications.hidden = true;
   const mount = (): void => {
-    document.body.append(backdrop, stage, deviceBanner, linkPrompt);
+    document.body.append(backdrop, stage, deviceBanner, notifications, linkPrompt);
   };
+
+  interface NotificationText {
+    readonly title: string;
+    readonly body: string;
+  }
+  type NotificationActionName = 'tapBanner' | 'dismissBanner' | 'tapShade' | 'dismissShade';
+  const notify = (action: NotificationActionName, index: number): void =>
+    send({ kind: 'notification', action, index });
+
+  /** One notification card; its texts are outside input and go in as text only. */
+  function notificationCard(item: NotificationText, onTap: () => void, onDismiss: () => void): HTMLElement {
+    const card = document.createElement('div');
+    card.className = 'device-notification';
+    card.setAttribute('role', 'button');
+    card.tabIndex = 0;
+    const text = document.createElement('div');
+    text.className = 'device-notification-text';
+    const title = document.createElement('div');
+    title.className = 'device-notification-title';
+    title.textContent = item.title;
+    const body = document.createElement('div');
+    body.textContent = item.body;
+    text.append(title, body);
+    const close = document.createElement('button');
+    close.className = 'device-notification-close';
+    close.setAttribute('aria-label', 'Dismiss');
+    close.textContent = '×';
+    card.append(text, close);
+    let startY: number | null = null;
+    card.addEventListener('pointerdown', (event) => {
+      if (!event.isTrusted) return;
+      startY = event.clientY;
+      // A swipe ends wherever the finger is; the card still hears it.
+      card.setPointerCapture(event.pointerId);
+    });
+    card.addEventListener('pointerup', (event) => {
+      if (!event.isTrusted || startY === null) return;
+      const moved = event.clientY - startY;
+      startY = null;
+      // A swipe up sends it away; a touch without movement is a tap.
+      if (moved < -24) onDismiss();
+      else if (Math.abs(moved) < 10 && !close.contains(event.target as Node)) onTap();
+    });
+    close.addEventListener('click', (event) => {
+      if (!event.isTrusted) return;
+      event.stopPropagation();
+      onDismiss();
+    });
+    return card;
+  }
+
+  function setNotifications(content: {
+    banner: NotificationText | null;
+    shade: readonly NotificationText[];
+  }): void {
+    notifications.replaceChildren();
+    if (content.banner !== null) {
+      delete notifications.dataset['shade'];
+      notifications.append(
+        notificationCard(
+          content.banner,
+          () => notify('tapBanner', 0),
+          () => notify('dismissBanner', 0),
+        ),
+      );
+    } else {
+      notifications.dataset['shade'] = '';
+      content.shade.forEach((item, index) => {
+        notifications.append(
+          notificationCard(
+            item,
+            () => notify('tapShade', index),
+            () => notify('dismissShade', index),
+          ),
+        );
+      });
+    }
+    notifications.hidden = notifications.childElementCount === 0;
+  }
 
   let revision = 0;
   const surfaces = new Map<string, HTMLElement>();
@@ -477,6 +570,7 @@ function displayRuntime(config: RuntimeConfig, idiomorph: typeof IdiomorphApi, d
       apply,
       setStylesheet,
       setBackdrop,
+      setNotifications,
       setDeviceBanner(text: string | null) {
         deviceBanner.hidden = text === null;
         deviceBanner.textContent = text ?? '';
@@ -491,6 +585,13 @@ function displayRuntime(config: RuntimeConfig, idiomorph: typeof IdiomorphApi, d
         const node = stage.querySelector(`[${attribute}="${CSS.escape(elementId)}"]`);
         if (!node) return null;
         const rect = node.getBoundingClientRect();
+        return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
+      },
+      /** Where the device notification at `index` sits, in viewport pixels; null when none shows. */
+      notificationRect(index: number) {
+        const card = notifications.hidden ? null : notifications.children.item(index);
+        if (!card) return null;
+        const rect = card.getBoundingClientRect();
         return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
       },
       /** Caret and focus inside the layer, for the device's own checks. */

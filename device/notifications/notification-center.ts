@@ -85,11 +85,8 @@ export class NotificationCenter {
     this.#tapped(entry);
   }
 
-  /** The app came back by itself: the shade stays until the learner clears it. */
-  clearShade(): void {
-    if (this.#shade.length === 0) return;
-    this.#shade.length = 0;
-    this.#changed();
+  dismissShade(index: number): void {
+    if (this.#shade.splice(index, 1).length > 0) this.#changed();
   }
 
   dispose(): void {
