@@ -98,7 +98,8 @@ export async function launchBrowser(options: BrowserOptions): Promise<BrowserCon
     screen: { width: viewport.width, height: viewport.height },
     isMobile: true,
     hasTouch: true,
-    acceptDownloads: true,
+    // Pages never write files: a download is denied at once and only reported to its web view.
+    acceptDownloads: false,
     args,
   });
 }

@@ -546,7 +546,16 @@ function displayRuntime(config: RuntimeConfig, idiomorph: typeof IdiomorphApi, d
 
   // ---- device keys and the link prompt --------------------------------------------------------
 
-  deviceKeys(send, config.deviceKeyCodes);
+  function openLinkPrompt(): void {
+    linkPrompt.hidden = false;
+    linkPrompt.focus();
+  }
+  // The prompt opens at once, so the first letters typed after the keys land in it.
+  deviceKeys((message) => {
+    if (message.kind === 'deviceKey' && message.control === 'link' && message.value === null)
+      openLinkPrompt();
+    send(message);
+  }, config.deviceKeyCodes);
   function closeLinkPrompt(): void {
     linkPrompt.hidden = true;
     linkPrompt.value = '';
@@ -575,10 +584,7 @@ function displayRuntime(config: RuntimeConfig, idiomorph: typeof IdiomorphApi, d
         deviceBanner.hidden = text === null;
         deviceBanner.textContent = text ?? '';
       },
-      openLinkPrompt() {
-        linkPrompt.hidden = false;
-        linkPrompt.focus();
-      },
+      openLinkPrompt,
       /** Where an element of the layer sits, in viewport pixels (taps by the control API). */
       rectOf(elementId: string, byKey = false) {
         const attribute = byKey ? config.keyAttribute : 'id';

@@ -22,9 +22,8 @@ beforeAll(async () => {
     '/sw.js': (_request, response) => {
       response.writeHead(200, { 'Content-Type': 'text/javascript' });
       response.end(
-        "self.addEventListener('install', () => self.skipWaiting());" +
-          "self.addEventListener('activate', (e) => e.waitUntil(self.clients.claim()));" +
-          "self.addEventListener('fetch', (e) => e.respondWith(fetch(e.request)));",
+        "self.addEventListener('install', (e) => e.waitUntil(fetch('/via-worker').then(() => self.skipWaiting())));" +
+          "self.addEventListener('fetch', (e) => e.respondWith(new Response('from the worker')));",
       );
     },
     '/via-worker': html('<p>via worker</p>'),
@@ -107,7 +106,7 @@ describe('named handlers', () => {
     await view.dispose();
   });
 
-  it('gives a cross-origin frame null from every handler, even an allowed origin', async () => {
+  it('gives a frame in another process no bridge at all', async () => {
     const view = await platform.createWebView({ isOriginAllowed: () => true });
     view.addJavaScriptHandler('echo', (args) => args);
     await view.loadUrl(server.url('/with-frame'));
@@ -123,12 +122,9 @@ describe('named handlers', () => {
     );
     const frame = view.page.frames().find((f) => f.url().includes('localhost'));
     expect(frame).toBeDefined();
-    const answer = await frame!.evaluate(() =>
-      (
-        window as unknown as { appBridge: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } }
-      ).appBridge.callHandler('echo', 1),
+    expect(await frame!.evaluate(() => typeof (window as unknown as { appBridge?: unknown }).appBridge)).toBe(
+      'undefined',
     );
-    expect(answer).toBeNull();
     expect(await call(view, 'echo', 1)).toEqual([1]);
     await view.dispose();
   });
@@ -179,12 +175,17 @@ describe('navigation', () => {
       return url.endsWith('/blocked') ? 'cancel' : 'allow';
     });
     await view.loadUrl(server.url('/app'));
-    await view.page.evaluate(() => window.open('/blocked'));
+    await view.page.evaluate(() => {
+      window.open('/blocked');
+    });
     await waitFor(() => asked.length > 0, 'the filter call');
     expect(await view.getUrl()).toBe(server.url('/app'));
     await Promise.all([
       view.page.waitForURL(server.url('/second')),
-      view.page.evaluate(() => window.open('/second')),
+      // Opened after the call returns: the view itself goes to the new window's page.
+      view.page.evaluate(() => {
+        setTimeout(() => window.open('/second'), 0);
+      }),
     ]);
     expect(asked).toEqual([server.url('/blocked'), server.url('/second')]);
     expect(browser.context.pages().filter((p) => p !== view.page && p.url() !== 'about:blank')).toEqual([]);
@@ -255,7 +256,7 @@ describe('navigation', () => {
 });
 
 describe('service workers', () => {
-  it('are supported and their requests are observed while they proceed', async () => {
+  it("are supported and their own requests observed, but answer none of the page's", async () => {
     expect(await platform.isServiceWorkerFeatureSupported('SERVICE_WORKER_BASIC_USAGE')).toBe(true);
     expect(await platform.isServiceWorkerFeatureSupported('SERVICE_WORKER_SHOULD_INTERCEPT_REQUEST')).toBe(
       true,
@@ -266,17 +267,12 @@ describe('service workers', () => {
     );
     const view = await platform.createWebView({ isOriginAllowed: () => true });
     await view.loadUrl(server.url('/sw-page'));
-    await view.page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) =>
-          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-        );
-      }
-    });
-    const text = await view.page.evaluate(() => fetch('/via-worker').then((r) => r.text()));
-    expect(text).toContain('via worker');
-    expect(seen).toContain(`GET ${server.url('/via-worker')}`);
+    await view.page.evaluate(() => navigator.serviceWorker.ready);
+    await waitFor(() => seen.includes(`GET ${server.url('/via-worker')}`), "the worker's request");
+    // The page's own requests go to the network, so every navigation meets the filter.
+    expect(await view.page.evaluate(() => fetch('/via-worker').then((r) => r.text()))).toContain(
+      'via worker',
+    );
     stop();
     await view.dispose();
   });

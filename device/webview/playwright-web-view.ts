@@ -1,9 +1,10 @@
-import type { BrowserContext, CDPSession, Cookie, Frame, Page, Request } from 'playwright-core';
+import type { BrowserContext, CDPSession, Cookie, Page, Request } from 'playwright-core';
 import { debugLog } from '../../src/core/debug-log.ts';
 import { notifyAll } from '../listeners.ts';
+import { deliverExpression, INVOKE_BINDING, pageBridgeSource, parseBridgeCall } from './page-bridge.ts';
+import { PopupGuard } from './popup-guard.ts';
 import { UnimplementedOnPlatformError } from '../../src/platform/unimplemented.ts';
 import {
-  PAGE_BRIDGE_NAME,
   WebViewDisposedError,
   type Disposer,
   type DownloadStartEvent,
@@ -21,30 +22,12 @@ import {
   type WebViewPlatform,
 } from '../../src/platform/web-view.ts';
 
-/** Main-world binding behind the page's bridge object. */
-const INVOKE_BINDING = '__appBridgeInvoke';
-
-function bridgeSource(): string {
-  // Runs in the page's own world in every frame. Arguments and answers cross as JSON text.
-  return `(() => {
-  if (Object.prototype.hasOwnProperty.call(window, ${JSON.stringify(PAGE_BRIDGE_NAME)})) return;
-  const invoke = (name, text) => window[${JSON.stringify(INVOKE_BINDING)}](name, text);
-  const bridge = Object.freeze({
-    callHandler(name, ...args) {
-      let text;
-      try { text = JSON.stringify(args.map((arg) => (arg === undefined ? null : arg))); }
-      catch (error) { return Promise.reject(error); }
-      return Promise.resolve(invoke(String(name), text)).then((answer) =>
-        typeof answer === 'string' ? JSON.parse(answer) : null);
-    },
-  });
-  Object.defineProperty(window, ${JSON.stringify(PAGE_BRIDGE_NAME)}, { value: bridge, enumerable: false });
-})();`;
-}
-
-function originOf(url: string): string {
+/** A document's security origin as the engine reports it; opaque origins come as "null". */
+function securityOrigin(reported: string): string {
+  if (reported === '' || reported === '://' || reported === 'null') return 'null';
   try {
-    return new URL(url).origin;
+    const url = new URL(reported);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : 'null';
   } catch {
     return 'null';
   }
@@ -73,6 +56,20 @@ interface RequestPaused {
   resourceType: string;
 }
 
+interface ExecutionContextCreated {
+  context: { id: number; origin: string; auxData?: { frameId?: string; isDefault?: boolean } };
+}
+
+interface BindingCalled {
+  name: string;
+  payload: string;
+  executionContextId: number;
+}
+
+interface FrameNavigated {
+  frame: { id: string; url: string; urlFragment?: string };
+}
+
 interface NavigationHistory {
   currentIndex: number;
   entries: Array<{ id: number; url: string }>;
@@ -89,6 +86,9 @@ export class PlaywrightWebView implements WebView {
   private pendingData: InitialData | null = null;
   private disposed = false;
   private readonly label: string;
+  /** The page's own world in each frame: its security origin and frame. */
+  private readonly documents = new Map<number, { origin: string; frameId: string }>();
+  private readonly frameUrls = new Map<string, string>();
 
   private constructor(
     readonly id: string,
@@ -104,24 +104,53 @@ export class PlaywrightWebView implements WebView {
     const session = await page.context().newCDPSession(page);
     const tree = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
     const view = new PlaywrightWebView(id, page, session, tree.frameTree.frame.id, options);
-    await page.exposeBinding(INVOKE_BINDING, (source: { frame: Frame }, name: unknown, argsText: unknown) =>
-      view.invoke(source.frame, name, argsText),
+    session.on('Runtime.executionContextCreated', ({ context }: ExecutionContextCreated) => {
+      if (!context.auxData?.isDefault || !context.auxData.frameId) return;
+      view.documents.set(context.id, {
+        origin: securityOrigin(context.origin),
+        frameId: context.auxData.frameId,
+      });
+    });
+    session.on(
+      'Runtime.executionContextDestroyed',
+      ({ executionContextId }: { executionContextId: number }) => {
+        view.documents.delete(executionContextId);
+      },
     );
-    await page.addInitScript({ content: bridgeSource() });
+    session.on('Runtime.executionContextsCleared', () => view.documents.clear());
+    session.on('Page.frameNavigated', ({ frame }: FrameNavigated) => {
+      view.frameUrls.set(frame.id, frame.url + (frame.urlFragment ?? ''));
+    });
+    session.on('Page.navigatedWithinDocument', ({ frameId, url }: { frameId: string; url: string }) => {
+      view.frameUrls.set(frameId, url);
+    });
+    session.on('Runtime.bindingCalled', (event: BindingCalled) => {
+      if (event.name === INVOKE_BINDING) void view.onBridgeCall(event);
+    });
     session.on('Fetch.requestPaused', (event: RequestPaused) => {
       void view.onRequestPaused(event);
     });
-    // Only documents are held: subresources keep the normal path (and the HTTP cache).
+    // A web view has one window: what the page opens in a new one is offered to this view instead
+    // (the new window itself never loads; the popup guard closes it at birth).
+    session.on('Page.windowOpen', ({ url }: { url: string }) => {
+      void view.openInPlace(url);
+    });
+    await session.send('Page.enable');
+    await session.send('Runtime.enable');
+    await session.send('Runtime.addBinding', { name: INVOKE_BINDING });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageBridgeSource() });
+    // Documents are held: every main-frame navigation meets the filter. Subresources keep the normal
+    // path (and the HTTP cache). The page's service workers answer none of its requests, so no
+    // navigation gets past the filter through one; workers still run and make their own requests.
+    await session.send('Network.enable');
+    await session.send('Network.setBypassServiceWorker', { bypass: true });
     await session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
     page.on('download', (download) => {
-      const event = { url: download.url(), suggestedFilename: download.suggestedFilename() };
-      // The client decides where a download goes; the engine keeps nothing.
-      download.cancel().catch(() => undefined);
-      notifyAll(view.downloadListeners, 'download-start', event);
-    });
-    // A web view has one window: what the page opens in a new one is offered to this view instead.
-    page.on('popup', (popup) => {
-      void view.adoptPopup(popup);
+      // The engine denies every download (nothing reaches the disk); the client decides what to fetch.
+      notifyAll(view.downloadListeners, 'download-start', {
+        url: download.url(),
+        suggestedFilename: download.suggestedFilename(),
+      });
     });
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
@@ -311,15 +340,7 @@ export class PlaywrightWebView implements WebView {
     }
   }
 
-  private async adoptPopup(popup: Page): Promise<void> {
-    let url = popup.url();
-    if (url === '' || url === 'about:blank') {
-      await popup
-        .waitForURL((address) => address.href !== 'about:blank', { waitUntil: 'commit', timeout: 5000 })
-        .catch(() => undefined);
-      url = popup.url();
-    }
-    await popup.close().catch(() => undefined);
+  private async openInPlace(url: string): Promise<void> {
     if (this.disposed || url === '' || url === 'about:blank') return;
     if ((await this.decide(url)) === 'allow') {
       await this.loadUrl(url).catch((error: unknown) =>
@@ -340,12 +361,30 @@ export class PlaywrightWebView implements WebView {
     }
   }
 
-  private async invoke(frame: Frame, name: unknown, argsText: unknown): Promise<string> {
-    if (this.disposed || typeof name !== 'string' || typeof argsText !== 'string') return 'null';
-    const url = frame.url();
-    const origin = originOf(url);
-    const isMainFrame = frame === this.page.mainFrame();
-    const topOrigin = originOf(this.page.mainFrame().url());
+  private async onBridgeCall(event: BindingCalled): Promise<void> {
+    const call = parseBridgeCall(event.payload);
+    const document = this.documents.get(event.executionContextId);
+    if (!call || !document) return;
+    const answer = await this.invoke(document, call.name, call.args);
+    await this.session
+      .send('Runtime.evaluate', {
+        expression: deliverExpression(call.id, answer),
+        contextId: event.executionContextId,
+      })
+      .catch(() => undefined);
+  }
+
+  /** Decides by the calling document's security origin, never by its address. */
+  private async invoke(
+    document: { origin: string; frameId: string },
+    name: string,
+    argsText: string,
+  ): Promise<string> {
+    if (this.disposed) return 'null';
+    const { origin } = document;
+    const isMainFrame = document.frameId === this.mainFrameId;
+    const topOrigin =
+      [...this.documents.values()].find((d) => d.frameId === this.mainFrameId)?.origin ?? 'null';
     const allowed =
       origin !== 'null' && this.options.isOriginAllowed(origin) && (isMainFrame || origin === topOrigin);
     if (!allowed) {
@@ -366,6 +405,7 @@ export class PlaywrightWebView implements WebView {
       return 'null';
     }
     if (!isJsonArray(args)) return 'null';
+    const url = this.frameUrls.get(document.frameId) ?? '';
     const caller: WebViewCaller = { url, origin, isMainFrame };
     try {
       return encodeAnswer(await handler(args, caller));
@@ -418,6 +458,7 @@ export class PlaywrightWebViewPlatform implements WebViewPlatform {
   private counter = 0;
   private debugging = true;
   private readonly views = new Set<PlaywrightWebView>();
+  private popupGuard: Promise<PopupGuard | null> | null = null;
 
   constructor(
     private readonly context: BrowserContext,
@@ -427,6 +468,8 @@ export class PlaywrightWebViewPlatform implements WebViewPlatform {
   }
 
   async createWebView(options: WebViewOptions): Promise<PlaywrightWebView> {
+    this.popupGuard ??= PopupGuard.start(this.context);
+    await this.popupGuard;
     this.counter += 1;
     const page = await this.context.newPage();
     const view = await PlaywrightWebView.create(`webview-${this.counter}`, page, options);

@@ -17,7 +17,7 @@ export type JsonValue = null | boolean | number | string | JsonValue[] | { [key:
 export interface WebViewCaller {
   /** The calling document's address. */
   readonly url: string;
-  /** Its origin ("https://host[:port]"; "null" for opaque origins). */
+  /** Its security origin ("https://host[:port]"; "null" for opaque origins, which are always refused). */
   readonly origin: string;
   readonly isMainFrame: boolean;
 }
@@ -57,8 +57,9 @@ export interface InitialData {
 
 export interface WebViewOptions {
   /**
-   * Which origins' calls the handlers answer. Calls from other origins (and from frames whose
-   * origin differs from the top page's) get null and a log line.
+   * Which origins' calls the handlers answer, by the calling document's security origin. Calls
+   * from other origins, from opaque origins (sandboxed documents) and from frames whose origin
+   * differs from the top page's get null and a log line.
    */
   readonly isOriginAllowed: (origin: string) => boolean;
   /** Short label used in log lines. */
@@ -88,8 +89,13 @@ export interface WebViewCookieStore {
 export interface WebView {
   readonly id: string;
   addJavaScriptHandler(name: string, handler: WebViewHandler): Disposer;
-  /** Only one filter is active; without one every navigation is allowed. */
+  /**
+   * Only one filter is active; without one every navigation is allowed. Every main-frame
+   * navigation the page starts meets it, and so does every new window the page opens: none loads
+   * unless the filter allows it, and then it loads in this web view.
+   */
   setNavigationFilter(filter: NavigationFilter): Disposer;
+  /** A download the page started; the engine itself writes nothing. */
   onDownloadStart(listener: (event: DownloadStartEvent) => void): Disposer;
   /** Fires after each committed main-frame navigation with the new address. */
   onUrlChanged(listener: (url: string) => void): Disposer;
