@@ -20,6 +20,7 @@ import { baseStylesheet } from '../src/platform/ui/styles.ts';
 import { CounterScreen } from '../src/platform/ui/testing/test-screens.tsx';
 import { parseDeviceOptions } from './cli-options.ts';
 import { scheduleExit, startDevice, type Device } from './device.ts';
+import { until } from './testing/poll.ts';
 import { html, startTestServer } from './testing/test-browser.ts';
 
 /** The app side as the device sees it, recording what reaches it. */
@@ -52,16 +53,6 @@ let revision = 0;
 function frame(surfaces: DisplaySurface[], frontWebView: string | null = null): RenderFrame {
   revision += 1;
   return { type: 'render', revision, surfaces, frontWebView, focus: null };
-}
-
-/** Polls until `ok` accepts, generously: the machine may be busy. */
-async function until<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, ms = 15_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (ok(value) || Date.now() > end) return value;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
 }
 
 let device: Device;

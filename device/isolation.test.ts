@@ -17,6 +17,7 @@ import { baseStylesheet } from '../src/platform/ui/styles.ts';
 import type { NavigationAction, WebView } from '../src/platform/web-view.ts';
 import { parseDeviceOptions } from './cli-options.ts';
 import { startDevice, type Device } from './device.ts';
+import { until } from './testing/poll.ts';
 import { html, startTestServer, type TestRoute } from './testing/test-browser.ts';
 
 class RecordingClient implements UiClient {
@@ -34,15 +35,6 @@ class RecordingClient implements UiClient {
     this.lifecycle.push(state);
   }
   handleMetrics(_metrics: ScreenMetrics): void {}
-}
-
-async function until<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, ms = 10_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (ok(value) || Date.now() > end) return value;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
 }
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
