@@ -77,8 +77,42 @@ describe('debug log redaction', () => {
     ['Authorization: Bearer abc.def.ghi', 'abc.def.ghi'],
     ['GET https://x.test/?token=eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.sig', 'eyJhbGciOiJIUzI1NiJ9'],
     ["{'refresh_token': 'r-123456'}", 'r-123456'],
+    ['{"body":"{\\"password\\":\\"hunter22\\",\\"user\\":\\"ann\\"}"}', 'hunter22'],
+    ['{"outer":"{\\"inner\\":\\"{\\\\\\"token\\\\\\":\\\\\\"t-998877\\\\\\"}\\"}"}', 't-998877'],
+    ['POST /login refresh%5Ftoken%3Drt-554433%26site%3Dacme', 'rt-554433'],
+    ['%7B%22password%22%3A%22hunter22%22%7D', 'hunter22'],
+    ['GET /x?t=eyJhbGciOiJIUzI1NiJ9%2EeyJzdWIiOiIxIn0%2Esig', 'eyJzdWIiOiIxIn0'],
+    ['{"newPassword":"np-1111"}', 'np-1111'],
+    ['{"user_password":"up-2222"}', 'up-2222'],
+    ['sso_token=st-3333&site=acme', 'st-3333'],
+    ['{"auth_token":"at-4444"}', 'at-4444'],
+    ['api_key: ak-5555', 'ak-5555'],
+    ['{"passwordConfirmation":"pc-6666"}', 'pc-6666'],
+    ['authorization: bearer lower.case.token', 'lower.case.token'],
+    ['opening https://ann:pw-7777@files.solvane.test/x', 'pw-7777'],
+    ['{"password":"with \\"quotes\\" and spaces"}', 'quotes'],
+    ['url: https://x.test/?token=qt-8888&site=acme', 'qt-8888'],
   ])('removes the secret from %s', (line, secret) => {
     expect(redact(line)).not.toContain(secret);
+  });
+
+  it.each([
+    '{"statusCode":401,"countryCode":"IL","keyboardType":"qwerty","monkey":"banana"}',
+    '{"token_type":"bearer","expires_in":3600,"site":"acme"}',
+    'GET https://api.solvane.test/PlayAppService/initConfig?site=acme at 16:42:45',
+    'Localization key [solvane_app_next] not found',
+  ])('keeps the ordinary line %s as it is', (line) => {
+    expect(redact(line)).toBe(line);
+  });
+
+  it('removes a registered secret in every form it is written, spaces and quotes included', () => {
+    const typed = 'pass "word" 42';
+    registerSecret(typed);
+    for (const form of [typed, JSON.stringify(typed), encodeURIComponent(typed), 'pass+%22word%22+42']) {
+      expect(redact(`sent ${form} to the server`)).toBe(
+        `sent ${form.startsWith('"') ? '"[redacted]"' : '[redacted]'} to the server`,
+      );
+    }
   });
 
   it('keeps ordinary fields and removes registered secrets wherever they appear', () => {

@@ -132,7 +132,7 @@ export class HttpClient {
     const baseUrl = this.baseUrl;
     const query = options.query ?? {};
     const headers = mergeHeaders(this.headers, options.headers, options.contentType);
-    registerRequestSecrets(query, headers, body);
+    registerRequestSecrets(query, headers, body, options.sensitive ?? false);
     return {
       method,
       baseUrl,

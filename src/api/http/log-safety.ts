@@ -1,20 +1,27 @@
 import { registerSecret } from '../../core/debug-log.ts';
+import { isSecretName } from '../../core/secret-names.ts';
 import type { QueryParameters, RequestBody } from './http-types.ts';
 
 /**
  * The clients build their log lines from sanitised copies: a credential is dropped where it is
  * recognised by name, and registered as a secret so the log's own redaction catches any other copy.
  */
-const secretName =
-  /(pass(word|wd)?$|^pwd$|otp|^code$|authcode|token|secret|signature|policy|key-?pair-?id|credential|session_?id|cookie|authorization)/i;
-
 const tokenResponseKeys = ['access_token', 'refresh_token', 'id_token', 'accessToken', 'refreshToken'];
 
-export const REDACTED = '[redacted]';
+/** Fields of a sign-in request that name the learner or the account; every other value is a secret. */
+const signInIdentifiers = new Set([
+  'site',
+  'siteId',
+  'username',
+  'email',
+  'phone',
+  'phoneNumber',
+  'externalUserId',
+  'identifier',
+  'isRememberMe',
+]);
 
-export function isSecretName(name: string): boolean {
-  return secretName.test(name);
-}
+export const REDACTED = '[redacted]';
 
 function noteSecret(value: unknown): void {
   if (typeof value === 'string') {
@@ -35,13 +42,7 @@ export function safeUrl(url: string): string {
   const parts = query.split('&').map((pair) => {
     const eq = pair.indexOf('=');
     if (eq < 0) return pair;
-    let name = pair.slice(0, eq);
-    try {
-      name = decodeURIComponent(name.replace(/\+/g, ' '));
-    } catch {
-      // keep the raw name
-    }
-    return isSecretName(name) ? `${pair.slice(0, eq)}=${REDACTED}` : pair;
+    return isSecretName(pair.slice(0, eq)) ? `${pair.slice(0, eq)}=${REDACTED}` : pair;
   });
   const fragment = hashStart < 0 ? '' : url.slice(hashStart);
   return `${url.slice(0, queryStart)}?${parts.join('&')}${fragment}`;
@@ -84,23 +85,41 @@ export function registerSecretsIn(value: unknown, depth = 0): void {
   }
 }
 
-/** Registers the credentials of an outgoing request: its query, its JSON body and its auth header. */
+/** Every value of a sign-in request but those that name the learner or the account. */
+function registerSignInValues(values: unknown): void {
+  if (values === null || typeof values !== 'object' || Array.isArray(values) || values instanceof Uint8Array)
+    return;
+  for (const [key, item] of Object.entries(values as Record<string, unknown>)) {
+    if (signInIdentifiers.has(key)) continue;
+    if (item !== null && typeof item === 'object') registerSecretsIn(item);
+    else noteSecret(item);
+  }
+}
+
+/**
+ * Registers the credentials of an outgoing request: its query, its JSON body and its auth header;
+ * of a sign-in request (`sensitive`), every value that is not an identifier.
+ */
 export function registerRequestSecrets(
   query: QueryParameters,
   headers: Readonly<Record<string, string>>,
   body: RequestBody | undefined,
+  sensitive = false,
 ): void {
-  registerSecretsIn(query);
-  for (const [name, value] of Object.entries(headers)) if (isSecretName(name)) noteSecret(value);
-  if (body !== undefined && typeof body !== 'string' && !(body instanceof Uint8Array))
-    registerSecretsIn(body);
+  let decoded: unknown = body;
   if (typeof body === 'string') {
     try {
-      registerSecretsIn(JSON.parse(body));
+      decoded = JSON.parse(body);
     } catch {
       // not JSON: nothing recognisable by name
     }
   }
+  for (const values of [query, decoded]) {
+    if (values instanceof Uint8Array || typeof values === 'string') continue;
+    registerSecretsIn(values);
+    if (sensitive) registerSignInValues(values);
+  }
+  for (const [name, value] of Object.entries(headers)) if (isSecretName(name)) noteSecret(value);
 }
 
 /** The text of a response body for the log. */
