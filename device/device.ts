@@ -146,13 +146,18 @@ export function scheduleExit(
   device: Device,
   cli: DeviceCliOptions,
   exit: (code: number) => void = process.exit,
+  written: (path: string) => void = () => undefined,
 ): void {
   if (cli.exitAfterMs === null) return;
   setTimeout(() => {
     void (async () => {
       let code = 0;
       try {
-        if (cli.screenshot) await device.screenshot(resolve(cli.screenshot));
+        if (cli.screenshot) {
+          const path = resolve(cli.screenshot);
+          await device.screenshot(path);
+          written(path);
+        }
       } catch (error) {
         debugLog('device: screenshot failed:', error);
         code = 1;

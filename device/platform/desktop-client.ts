@@ -20,6 +20,7 @@ import { NodeOfflineFiles } from '../offline-files/node-offline-files.ts';
 import { NodeLoopbackServer } from '../loopback/node-loopback-server.ts';
 import { BetterSqlite3Database } from '../sqlite/better-sqlite3-database.ts';
 import { resolveDataRoot } from '../storage/app-directories.ts';
+import { lockDataDir } from '../storage/data-dir-lock.ts';
 import { openDesktopStorage } from '../storage/desktop-storage.ts';
 import { YauzlExtractor } from '../zip/yauzl-extractor.ts';
 import { DesktopDeviceInfo } from './device-info.ts';
@@ -81,6 +82,9 @@ export async function startDesktopClient(options: DesktopClientOptions): Promise
   const flavor = chosenFlavor(cli);
   const dataRoot = resolveDataRoot({ flavor: flavor.name, dataDir: options.dataDir ?? cli.dataRoot });
   const deviceInfo = new DesktopDeviceInfo(options.locale);
+  // A second client on the same profile would fail deep in the browser driver; say so plainly.
+  const releaseDataRoot = lockDataDir(dataRoot);
+  process.once('exit', releaseDataRoot);
 
   const platform = await startLocalPlatform(
     options.platformDataDir === undefined ? {} : { dataDir: options.platformDataDir },
@@ -168,11 +172,13 @@ export async function startDesktopClient(options: DesktopClientOptions): Promise
         await running.close();
         await downloadManager.close();
         await platform.stop();
+        releaseDataRoot();
       },
     };
   } catch (error) {
     await device?.close().catch(() => undefined);
     await platform.stop();
+    releaseDataRoot();
     throw error;
   }
 }
