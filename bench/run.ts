@@ -1,6 +1,7 @@
 // Runs the benchmarks: every bench/*.bench.ts, or only those named on the command line
-// (`npm run bench -- display`), each in its own process, one after another. A file that crashes
-// (exits non-zero) makes the run fail; a missed target is the file's own report, not a crash.
+// (`npm run bench -- display`), each in its own process, one after another. Flags after the names
+// go to every benchmark run (`npm run bench -- display --taps 200`). A file that crashes (exits
+// non-zero) makes the run fail; a missed target is the file's own report, not a crash.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -25,9 +26,25 @@ function choose(available: readonly string[], wanted: readonly string[]): string
   return available.filter((file) => wanted.includes(benchName(file)));
 }
 
-function runFile(file: string): Promise<number> {
+function usage(available: readonly string[]): string {
+  return `Usage: npm run bench -- [NAME ...] [FLAG ...]
+  Runs every benchmark under bench/, or only those named, one after another.
+  Flags after the names are passed to each benchmark run, for example
+  npm run bench -- display --taps 200 --rounds 3
+  Benchmarks: ${available.map(benchName).join(', ') || 'none'}`;
+}
+
+/** Names come first; the first argument that starts with "-" begins the benchmarks' own flags. */
+function splitArgs(argv: readonly string[]): { names: string[]; flags: string[] } {
+  const first = argv.findIndex((arg) => arg.startsWith('-'));
+  return first < 0
+    ? { names: [...argv], flags: [] }
+    : { names: argv.slice(0, first), flags: argv.slice(first) };
+}
+
+function runFile(file: string, flags: readonly string[]): Promise<number> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', tsxLoader, join(benchDir, file)], {
+    const child = spawn(process.execPath, ['--import', tsxLoader, join(benchDir, file), ...flags], {
       stdio: 'inherit',
       env: process.env,
     });
@@ -43,7 +60,13 @@ async function main(): Promise<number> {
   const available = readdirSync(benchDir)
     .filter((file) => file.endsWith(suffix))
     .sort();
-  const files = choose(available, process.argv.slice(2));
+  const argv = process.argv.slice(2);
+  if (argv.includes('--help') || argv.includes('-h')) {
+    console.log(usage(available));
+    return 0;
+  }
+  const { names, flags } = splitArgs(argv);
+  const files = choose(available, names);
   if (files.length === 0) {
     console.log('No benchmarks found.');
     return 0;
@@ -52,7 +75,7 @@ async function main(): Promise<number> {
   for (const file of files) {
     console.log(`\n=== ${benchName(file)} ===`);
     const started = performance.now();
-    const code = await runFile(file);
+    const code = await runFile(file, flags);
     const seconds = ((performance.now() - started) / 1000).toFixed(1);
     console.log(
       `=== ${benchName(file)}: ${code === 0 ? 'finished' : `crashed (exit ${code})`} in ${seconds} s ===`,

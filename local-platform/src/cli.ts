@@ -1,7 +1,16 @@
 import { startLocalPlatform } from './index.ts';
 
+const USAGE = `Usage: npm run local-platform -- [--port N] [--data DIR]
+  Serves every platform host (REST interface, tenant web applications, file host, uploads,
+  dictionary, legacy service, analytics, store, support widget, push) on one HTTPS port, then
+  prints one JSON line with its address, hosts and CA file. Stop it with Ctrl+C.
+  --port N     listen on 127.0.0.1:N (default 9443; 0 picks a free port)
+  --data DIR   certificates, keys, uploads and generated content (default local-platform/.data)
+  --help       this text
+  Routes per host and the control API: local-platform/README.md`;
+
 function usage(message: string): never {
-  process.stderr.write(`${message}\nUsage: npm run local-platform -- [--port N] [--data DIR]\n`);
+  process.stderr.write(`${message}\n${USAGE}\n`);
   process.exit(2);
 }
 
@@ -11,7 +20,10 @@ function parseArgs(argv: readonly string[]): { port: number; dataDir?: string } 
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = argv[i + 1];
-    if (arg === '--port') {
+    if (arg === '--help' || arg === '-h') {
+      process.stdout.write(`${USAGE}\n`);
+      process.exit(0);
+    } else if (arg === '--port') {
       if (value === undefined || !/^\d+$/.test(value) || Number(value) > 65535)
         usage('--port needs a number 0-65535');
       port = Number(value);
