@@ -53,7 +53,20 @@ describe('analytics intake', () => {
   });
 
   it('takes batched imports posted as a form', async () => {
-    const mp = client({ secret: 'local-secret' });
+    // Imports authenticate with a service account: the library warns about its older "secret".
+    const warnings: unknown[] = [];
+    const quiet = () => undefined;
+    const mp = client({
+      credentials: new Mixpanel.ServiceAccountCredentials('local-account', 'local-secret', 'local-project'),
+      logger: {
+        trace: quiet,
+        debug: quiet,
+        info: quiet,
+        warn: (...args) => warnings.push(args),
+        error: quiet,
+      },
+    });
+    expect(warnings).toEqual([]);
     await done((cb) =>
       mp.import_batch(
         [
