@@ -1,5 +1,6 @@
 // The desktop device's display: how fast a tap shows on the screen, and how fast the device starts
-// to its first painted splash, each beside the same thing done by a bare Chromium page.
+// to its first painted splash, each beside the same thing done by a bare Chromium page; taps on an
+// uncovered web view and on a native dialog over one.
 //   npx tsx bench/display.bench.ts [--taps N] [--rounds N]
 import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -9,9 +10,17 @@ import { fileURLToPath } from 'node:url';
 import { findChromium } from '../device/chromium/find-chromium.ts';
 import { launchBare, launchDevice, type LaunchTiming } from './display/cold-start.ts';
 import { formatTable, median, quantile, round } from './display/stats.ts';
-import { runBareTaps, runDeviceTaps, type TapRun, type TapTiming } from './display/tap-repaint.ts';
+import {
+  runBareTaps,
+  runDeviceTaps,
+  runWebViewTaps,
+  type TapRun,
+  type TapTiming,
+} from './display/tap-repaint.ts';
 
 const TAP_MEDIAN_TARGET_MS = 16;
+/** An uncovered web view's taps against the same page's in a bare browser, median to median. */
+const WEB_VIEW_TAP_RATIO_TARGET = 1.05;
 const COLD_START_RATIO_TARGET = 1.5;
 const WARM_UP_TAPS = 20;
 
@@ -88,10 +97,15 @@ async function main(): Promise<void> {
   console.log(`${chromium}; ${machine}`);
 
   console.log(`Tapping the counter ${tapCount} times on the device...`);
-  const deviceRun = await runDeviceTaps(tapCount, WARM_UP_TAPS);
+  const deviceRun = await runDeviceTaps(tapCount, WARM_UP_TAPS, 'nativeScreen');
   const deviceTaps = tapSummary(deviceRun);
+  console.log(`Tapping the plain page's counter ${tapCount} times in an uncovered web view...`);
+  const webViewTaps = tapSummary(await runWebViewTaps(tapCount, WARM_UP_TAPS));
+  console.log(`Tapping the counter ${tapCount} times on a native dialog over a web view...`);
+  const dialogTaps = tapSummary(await runDeviceTaps(tapCount, WARM_UP_TAPS, 'dialogOverWebView'));
   console.log(`Tapping the plain page's counter ${tapCount} times...`);
   const bareTaps = tapSummary(await runBareTaps(tapCount, WARM_UP_TAPS));
+  const webViewRatio = round(webViewTaps.medianMs / bareTaps.medianMs, 3);
 
   console.log(`Cold starts: 1 unmeasured + ${rounds} of each, taking turns...`);
   const root = await mkdtemp(join(tmpdir(), 'bench-display-cold-'));
@@ -113,6 +127,7 @@ async function main(): Promise<void> {
   const ratio = round(deviceStart.medianMs / bareStart.medianMs, 2);
 
   const tapPass = deviceTaps.medianMs < TAP_MEDIAN_TARGET_MS;
+  const webViewPass = webViewRatio <= WEB_VIEW_TAP_RATIO_TARGET;
   const startPass = ratio < COLD_START_RATIO_TARGET;
   const verdict = (pass: boolean): string => (pass ? 'PASS' : 'MISS');
   const ms = (value: number | null): string => (value === null ? 'n/a' : `${value.toFixed(1)} ms`);
@@ -132,6 +147,20 @@ async function main(): Promise<void> {
         verdict(tapPass),
       ],
       ['tap to repainted counter, 99th percentile', ms(deviceTaps.p99Ms), '', ''],
+      [`tap on an uncovered web view, median (${webViewTaps.taps} taps)`, ms(webViewTaps.medianMs), '', ''],
+      [
+        '  uncovered web view / plain page, medians',
+        `${webViewRatio.toFixed(3)} ×`,
+        `≤ ${WEB_VIEW_TAP_RATIO_TARGET} ×`,
+        verdict(webViewPass),
+      ],
+      [
+        `tap on a native dialog over a web view, median (${dialogTaps.taps} taps)`,
+        ms(dialogTaps.medianMs),
+        '',
+        '',
+      ],
+      ['tap on a native dialog over a web view, 99th percentile', ms(dialogTaps.p99Ms), '', ''],
       ['  same tap on a plain page (floor), median', ms(bareTaps.medianMs), '', ''],
       ['  same tap on a plain page (floor), 99th percentile', ms(bareTaps.p99Ms), '', ''],
       [
@@ -152,6 +181,8 @@ async function main(): Promise<void> {
   );
   console.log('');
   console.log(`Tap stages, device (medians from touch-down): ${stages(deviceTaps)}`);
+  console.log(`Tap stages, native dialog over a web view: ${stages(dialogTaps)}`);
+  console.log(`Tap stages, uncovered web view: ${stages(webViewTaps)}`);
   console.log(`Tap stages, plain page: ${stages(bareTaps)}`);
   console.log(
     `Cold start, device: Chromium + display layer ${ms(deviceStart.launchedMedianMs)}, first frame morphed ${ms(deviceStart.contentMedianMs)}, splash painted ${ms(deviceStart.medianMs)}`,
@@ -174,6 +205,13 @@ async function main(): Promise<void> {
       pass: tapPass,
       device: deviceTaps,
       plainPage: bareTaps,
+    },
+    webViewTap: {
+      target: { ratioToPlainPageAtMost: WEB_VIEW_TAP_RATIO_TARGET },
+      pass: webViewPass,
+      ratio: webViewRatio,
+      uncoveredWebView: webViewTaps,
+      dialogOverWebView: dialogTaps,
     },
     coldStart: {
       target: { ratioBelow: COLD_START_RATIO_TARGET },

@@ -6,18 +6,27 @@ export function counterText(count: number): string {
   return `Tapped ${count} times.`;
 }
 
-/** A screen with one button that counts its taps. */
+/** A screen with one button that counts its taps; as a dialog, a card in the middle of the screen. */
 export class TapCounterScreen extends Screen {
   count = 0;
 
+  constructor(private readonly asDialog = false) {
+    super();
+  }
+
   override build(): UiNode {
-    return (
-      <div class="sv-scaffold">
-        <p key="count">{counterText(this.count)}</p>
-        <button key="tap" onTap={() => this.setState(() => this.count++)}>
-          Tap
-        </button>
+    const content = [
+      <p key="count">{counterText(this.count)}</p>,
+      <button key="tap" onTap={() => this.setState(() => this.count++)}>
+        Tap
+      </button>,
+    ];
+    return this.asDialog ? (
+      <div class="sv-dialog-frame">
+        <div style={{ background: '#ffffff', padding: '16px' }}>{content}</div>
       </div>
+    ) : (
+      <div class="sv-scaffold">{content}</div>
     );
   }
 }

@@ -7,6 +7,8 @@ import { parseDeviceOptions } from '../../device/cli-options.ts';
 import { startDevice } from '../../device/device.ts';
 import { DISPLAY_GLOBAL } from '../../device/display/display-script.ts';
 import { App } from '../../src/platform/ui/app.ts';
+import { BuilderScreen, type Screen } from '../../src/platform/ui/screen.ts';
+import { WebViewSlot } from '../../src/platform/ui/widgets.ts';
 import { PageProbe } from './page-probe.ts';
 import { counterText, TapCounterScreen } from './tap-counter-screen.tsx';
 
@@ -134,19 +136,31 @@ async function timeTaps(options: {
   return timings;
 }
 
+/** What the device shows while the counter is tapped. */
+export type DeviceScene = 'nativeScreen' | 'dialogOverWebView';
+
 /**
- * Starts the device with a counter screen and taps its button through the device's controls (a
- * touch on the element's centre), each tap timed inside the page from touch-down until the frame
- * with the new count is painted.
+ * Starts the device with the counter, as a native screen or as a native dialog over a web view, and
+ * taps its button through the device's controls (a touch on the element's centre), each tap timed
+ * inside the page that draws it from touch-down until the frame with the new count is painted.
  */
-export async function runDeviceTaps(count: number, warmUp: number): Promise<TapRun> {
+export async function runDeviceTaps(count: number, warmUp: number, scene: DeviceScene): Promise<TapRun> {
   const dataRoot = await mkdtemp(join(tmpdir(), 'bench-display-'));
   const device = await startDevice({ cli: parseDeviceOptions(['--headless', '--data-root', dataRoot]) });
-  const screen = new TapCounterScreen();
-  const app = new App({ host: device.compositor, home: () => screen });
+  const dialog = scene === 'dialogOverWebView';
+  const screen = new TapCounterScreen(dialog);
+  let home: () => Screen = () => screen;
+  if (dialog) {
+    const view = await device.webViews.createWebView({ isOriginAllowed: () => false });
+    await view.loadData(counterPageData);
+    home = () => new BuilderScreen(() => WebViewSlot({ viewId: view.id }));
+  }
+  const app = new App({ host: device.compositor, home });
   let probe: PageProbe | null = null;
   try {
     await app.start();
+    if (dialog) void app.showDialog({ screen: () => screen, barrierDismissible: false });
+    await app.flush();
     const page = await PageProbe.open(device.compositor.frontPage);
     probe = page;
     await page.inDisplay(tapWatcherSource(`globalThis.${DISPLAY_GLOBAL}.snapshot().text`));
@@ -169,6 +183,47 @@ export async function runDeviceTaps(count: number, warmUp: number): Promise<TapR
   }
 }
 
+/**
+ * The plain counter page in a web view of the device, in front with no native surface over it,
+ * tapped where the learner's finger would land and timed inside the page, as on a plain page.
+ */
+export async function runWebViewTaps(count: number, warmUp: number): Promise<TapRun> {
+  const dataRoot = await mkdtemp(join(tmpdir(), 'bench-display-webview-'));
+  const device = await startDevice({ cli: parseDeviceOptions(['--headless', '--data-root', dataRoot]) });
+  const view = await device.webViews.createWebView({ isOriginAllowed: () => false });
+  const app = new App({
+    host: device.compositor,
+    home: () => new BuilderScreen(() => WebViewSlot({ viewId: view.id })),
+  });
+  let probe: PageProbe | null = null;
+  try {
+    await view.loadData(counterPageData);
+    await view.page.waitForSelector('#tap');
+    await app.start();
+    await app.flush();
+    if (device.compositor.frontPage !== view.page) throw new Error('the web view is not in front');
+    const opened = await PageProbe.open(view.page);
+    probe = opened;
+    await opened.inMain(tapWatcherSource('document.body.textContent'));
+    const box = await view.page.locator('#tap').boundingBox();
+    if (!box) throw new Error('the web view has no button');
+    const taps = await timeTaps({
+      count,
+      warmUp,
+      evaluate: (expression) => opened.inMain(expression),
+      tap: () => device.compositor.frontPage.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2),
+    });
+    const finalText = (await view.page.textContent('#count')) ?? '';
+    if (finalText !== counterText(warmUp + count)) throw new Error(`the web view shows "${finalText}"`);
+    return { taps, headless: device.headless, finalText };
+  } finally {
+    app.dispose();
+    await probe?.close();
+    await device.close();
+    await rm(dataRoot, { recursive: true, force: true });
+  }
+}
+
 /** The same counter as a plain page whose own click handler updates the text in place. */
 const bareCounterPage = `<!doctype html><html><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Counter</title>
@@ -177,6 +232,15 @@ const bareCounterPage = `<!doctype html><html><head><meta charset="utf-8">
 <script>let count = 0; document.getElementById('tap').addEventListener('click', () => {
   document.getElementById('count').textContent = 'Tapped ' + ++count + ' times.'; });</script>
 </body></html>`;
+
+/** The counter page as a web view's initial data, under a loopback address nothing serves. */
+const counterPageData = {
+  data: bareCounterPage,
+  mimeType: 'text/html',
+  encoding: 'utf-8',
+  baseUrl: 'http://127.0.0.1:9/counter',
+  historyUrl: null,
+};
 
 /**
  * The floor: the same Chromium, launched the same way, tapping a plain page's button whose
