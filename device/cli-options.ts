@@ -14,6 +14,8 @@ export interface DeviceCliOptions {
   readonly screenshot: string | null;
   /** Start with airplane mode on. */
   readonly airplane: boolean;
+  /** The screen has a cut-out: a top inset above the app. */
+  readonly notch: boolean;
   /** The link the app is launched with. */
   readonly link: string | null;
   /** A push message delivered once the app has started (JSON object of data keys). */
@@ -42,6 +44,7 @@ export const DEVICE_USAGE = `Options of the desktop device:
   --exit-after MS        exit after MS milliseconds
   --screenshot FILE      with --exit-after: write what the learner sees to FILE (PNG) first
   --airplane             start in airplane mode
+  --notch                a screen with a cut-out (a top inset)
   --link URL             launch with this link (also --launch-link URL)
   --push JSON            deliver this push message (an object of text values) after start
   --launch-push JSON     launch as if from a tap on this push message's notification
@@ -79,7 +82,7 @@ export function parseDeviceOptions(argv: readonly string[]): DeviceCliOptions {
       }
       if (value === undefined || value === '') throw new CliOptionsError(`${name} needs a value`);
       values.set(name, value);
-    } else if (arg === '--headless' || arg === '--airplane') {
+    } else if (arg === '--headless' || arg === '--airplane' || arg === '--notch') {
       switches.add(arg);
     } else {
       rest.push(arg);
@@ -103,6 +106,7 @@ export function parseDeviceOptions(argv: readonly string[]): DeviceCliOptions {
     exitAfterMs,
     screenshot,
     airplane: switches.has('--airplane'),
+    notch: switches.has('--notch'),
     link,
     push: pushText === undefined ? null : parsePush(pushText, '--push'),
     launchPush: launchPushText === undefined ? null : parsePush(launchPushText, '--launch-push'),

@@ -10,6 +10,7 @@ import { DesktopConnectivity } from './connectivity/desktop-connectivity.ts';
 import { DeviceControls } from './controls/device-controls.ts';
 import { AssetServer } from './display/asset-server.ts';
 import { NotificationCenter } from './notifications/notification-center.ts';
+import { DesktopUtilities } from './utilities/desktop-utilities.ts';
 import { PlaywrightWebViewPlatform } from './webview/playwright-web-view.ts';
 
 const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -38,6 +39,8 @@ export interface Device {
   readonly controls: DeviceControls;
   /** The system's notification banner and shade. */
   readonly notifications: NotificationCenter;
+  /** Permissions, outside applications and the clipboard; tests and the keys set and read them. */
+  readonly utilities: DesktopUtilities;
   /** Writes what the learner sees to a PNG file. */
   screenshot(path: string): Promise<void>;
   /** Settles when the browser is gone: closed by `close`, by the learner closing the window, or by a crash. */
@@ -109,6 +112,7 @@ export async function startDevice(options: DeviceStartOptions): Promise<Device> 
             : Promise.resolve(notifications.dismissShade(index));
     done.catch((error: unknown) => debugLog('device: notification action failed:', error));
   });
+  const utilities = new DesktopUtilities({ hasDisplay: !headless, notch: cli.notch });
   if (cli.airplane) await controls.setAirplaneMode(true);
   if (cli.link) controls.launchWithLink(cli.link);
   if (cli.push) controls.pushMessage({ data: cli.push, notification: null });
@@ -126,6 +130,7 @@ export async function startDevice(options: DeviceStartOptions): Promise<Device> 
     connectivity,
     controls,
     notifications,
+    utilities,
     screenshot: (path) => compositor.screenshot(path),
     async close() {
       if (closed) return;

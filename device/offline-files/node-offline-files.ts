@@ -1,6 +1,19 @@
 import { randomBytes } from 'node:crypto';
-import { appendFile, mkdir, readdir, readFile, rename, rm, stat, statfs, writeFile } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import {
+  appendFile,
+  lstat,
+  mkdir,
+  readdir,
+  readFile,
+  readlink,
+  realpath,
+  rename,
+  rm,
+  stat,
+  statfs,
+  writeFile,
+} from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
 import type { EntryKind, OfflineFiles } from '../../src/platform/offline-files.ts';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -48,6 +61,10 @@ export class NodeOfflineFiles implements OfflineFiles {
     }
   }
 
+  async realPath(path: string): Promise<string> {
+    return reachedPath(resolve(path), 0);
+  }
+
   async createDirectory(path: string, options: { recursive?: boolean } = {}): Promise<void> {
     try {
       await mkdir(path, { recursive: options.recursive === true });
@@ -93,4 +110,24 @@ async function replaceWhole(path: string, content: string | Uint8Array): Promise
     await rm(temporary, { force: true });
     throw error;
   }
+}
+
+const MAX_LINK_DEPTH = 40;
+
+/** Where `path` leads: links resolved, dangling ones too, and missing segments kept as they stand. */
+async function reachedPath(path: string, depth: number): Promise<string> {
+  if (depth > MAX_LINK_DEPTH) throw new Error(`too many symbolic links on the way to ${path}`);
+  try {
+    return await realpath(path);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'ENOENT' && code !== 'ENOTDIR') throw error;
+  }
+  const parent = dirname(path);
+  if (parent === path) return path;
+  const info = await lstat(path).catch(() => null);
+  if (info?.isSymbolicLink()) {
+    return reachedPath(resolve(dirname(path), await readlink(path)), depth + 1);
+  }
+  return join(await reachedPath(parent, depth + 1), basename(path));
 }

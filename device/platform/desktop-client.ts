@@ -157,6 +157,7 @@ export async function startDesktopClient(options: DesktopClientOptions): Promise
       localNotifications: new DesktopLocalNotifications(running.notifications),
       connectivity: device.connectivity,
       ui: device.compositor,
+      utilities: device.utilities,
     };
     usePlatform(client);
 

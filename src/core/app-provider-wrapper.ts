@@ -41,6 +41,7 @@ const offlineFiles: OfflineFiles = {
   writeBytes: (path, bytes) => offlinePlatform().files.writeBytes(path, bytes),
   appendText: (path, content) => offlinePlatform().files.appendText(path, content),
   kind: (path) => offlinePlatform().files.kind(path),
+  realPath: (path) => offlinePlatform().files.realPath(path),
   createDirectory: (path, options) => offlinePlatform().files.createDirectory(path, options),
   remove: (path) => offlinePlatform().files.remove(path),
   listRecursive: (path) => offlinePlatform().files.listRecursive(path),

@@ -9,6 +9,7 @@ import { LoginScreen } from '../legacy/screens/login-screen.tsx';
 import { ProfileSetupScreen } from '../legacy/screens/profile-setup-screen.tsx';
 import { VerifiedScreen } from '../legacy/screens/verified-screen.tsx';
 import { VerifyScreen } from '../legacy/screens/verify-screen.tsx';
+import { SolvaneWebView } from '../webhost/solvane-web-view.tsx';
 
 export class RouteArgumentError extends TypeError {
   constructor(routeName: string, expected: string) {
@@ -60,7 +61,13 @@ export class RouterInfo {
     { matches: named('veriefied-screen'), route: () => RouterInfo.page(() => new VerifiedScreen()) },
     { matches: named('profile-setup'), route: () => RouterInfo.page(() => new ProfileSetupScreen()) },
     { matches: named('solvaneSplashScreen'), route: () => RouterInfo.page(() => new SolvaneSplash()) },
-    { matches: named('solvane_webview'), route: null },
+    {
+      matches: named('solvane_webview'),
+      route: (settings) => {
+        const url = webViewStartUrl(settings);
+        return RouterInfo.page(() => new SolvaneWebView({ url }));
+      },
+    },
     { matches: named('solvane_login'), route: () => RouterInfo.page(() => new SolvaneLogin()) },
     { matches: named('zendDeskWebview'), route: null },
     { matches: named('two_factor'), route: () => RouterInfo.page(() => new TwoFactorScreen()) },

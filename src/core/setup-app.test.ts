@@ -9,6 +9,7 @@ import { UndiciTransport } from '../../device/http/undici-transport.ts';
 import { threadNamedPorts } from '../../device/named-ports/thread-named-ports.ts';
 import { DesktopDeviceInfo } from '../../device/platform/device-info.ts';
 import { openDesktopStorage } from '../../device/storage/desktop-storage.ts';
+import { DesktopUtilities } from '../../device/utilities/desktop-utilities.ts';
 import { assetsFromFileSystem } from '../l10n/translation-loader.ts';
 import type { DownloadManager } from '../platform/download-manager.ts';
 import type { Platform } from '../platform/platform.ts';
@@ -111,6 +112,7 @@ beforeAll(async () => {
     },
     packageInfo: { packageName: 'com.solvane.test', version: async () => '1.0.0' },
     push,
+    utilities: new DesktopUtilities({ hasDisplay: false, notch: false }),
     connectivity: {
       onNetworkChange: (listener) => {
         calls.push('onNetworkChange');

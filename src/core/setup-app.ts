@@ -20,6 +20,9 @@ import { MyApp } from './my-app.ts';
 import { SimpleBlocObserver } from './simple-bloc-observer.ts';
 import { Storage } from './storage.ts';
 import { TranslationWrapper } from './translation-wrapper.ts';
+import { PermissionNotifier } from '../webhost/permission-notifier.ts';
+import { Utils } from '../webhost/utils.ts';
+import { WebHostKeys } from '../webhost/web-host-services.ts';
 
 /** The mounted shell: the scope, the localisation layer and the running application object. */
 export interface AppShell {
@@ -111,6 +114,26 @@ async function runSteps(platform: Platform): Promise<AppShell> {
   });
   await translation.initialize();
   ErrorHelper.useTranslation((key) => translation.localization.tr(key));
+  Utils.install({
+    outsideApps: platform.utilities.outsideApps,
+    permissions: platform.utilities.permissions,
+    translate: (key) => translation.localization.tr(key),
+  });
+  wrapper.scope.register(WebHostKeys.services, () => ({
+    webViews: platform.webViews,
+    utilities: platform.utilities,
+    push: platform.push,
+    downloadManager: platform.downloadManager,
+    namedPorts: platform.namedPorts,
+    packageInfo: platform.packageInfo,
+  }));
+  wrapper.scope.register(
+    WebHostKeys.permissionNotifier,
+    () => new PermissionNotifier(platform.utilities.permissions),
+    {
+      lazy: false,
+    },
+  );
 
   await firebaseInt(platform.push);
 

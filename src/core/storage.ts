@@ -252,6 +252,10 @@ export class Storage {
     return this.#writeText('web_info', token);
   }
 
+  removeWebViewToken(): Promise<boolean> {
+    return this.#remove('web_info');
+  }
+
   async getWebViewTokenModel(): Promise<TokenModel | null> {
     const token = await this.#readText('web_info');
     if (token === null) return null;

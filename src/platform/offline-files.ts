@@ -14,6 +14,11 @@ export interface OfflineFiles {
   appendText(path: string, content: string): Promise<void>;
   /** What is at `path` (symbolic links are followed), or null when nothing is. */
   kind(path: string): Promise<EntryKind | null>;
+  /**
+   * Where `path` leads: every symbolic link on the way resolved (dangling ones too), segments that
+   * do not exist yet kept as they stand.
+   */
+  realPath(path: string): Promise<string>;
   /** Creates a directory; without `recursive` its parent must exist. An existing directory is kept. */
   createDirectory(path: string, options?: { recursive?: boolean }): Promise<void>;
   /** Deletes a file, or a directory with everything in it; nothing there is not an error. */

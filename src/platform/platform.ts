@@ -3,6 +3,7 @@ import type { Analytics } from './analytics.ts';
 import type { AppDirectories } from './app-directories.ts';
 import type { ConnectivityPort } from './connectivity.ts';
 import type { DeviceInfo } from './device-info.ts';
+import type { DeviceUtilities } from './device-utilities.ts';
 import type { DownloadManager } from './download-manager.ts';
 import type { FileSystem } from './file-system.ts';
 import type { HttpTransport } from './http-transport.ts';
@@ -38,6 +39,8 @@ export interface Platform {
   readonly connectivity: ConnectivityPort;
   /** The display the UI is drawn on; also takes the system UI style and the orientations. */
   readonly ui: UiHost;
+  /** Permissions, outside applications, the clipboard, package information and screen insets. */
+  readonly utilities: DeviceUtilities;
 }
 
 let installed: Platform | null = null;

@@ -1,0 +1,24 @@
+import type { DeviceUtilities } from '../../src/platform/device-utilities.ts';
+import { DesktopClipboard } from './desktop-clipboard.ts';
+import { DesktopOutsideApps } from './desktop-outside-apps.ts';
+import { DesktopPermissions } from './desktop-permissions.ts';
+
+/** The top inset of a screen with a cut-out, in CSS pixels (`--notch`). */
+export const NOTCH_INSET = 44;
+
+/** Permissions, outside applications, clipboard and insets of the desktop. */
+export class DesktopUtilities implements DeviceUtilities {
+  readonly permissions = new DesktopPermissions();
+  readonly outsideApps: DesktopOutsideApps;
+  readonly clipboard = new DesktopClipboard();
+  readonly #topInset: number;
+
+  constructor(options: { readonly hasDisplay: boolean; readonly notch: boolean }) {
+    this.outsideApps = new DesktopOutsideApps({ hasDisplay: options.hasDisplay });
+    this.#topInset = options.notch ? NOTCH_INSET : 0;
+  }
+
+  topInset(): number {
+    return this.#topInset;
+  }
+}

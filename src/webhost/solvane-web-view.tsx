@@ -1,0 +1,242 @@
+import { AppKeys } from '../core/app-scope-keys.ts';
+import { ConnectionStatusSingleton } from '../core/connection-status-singleton.ts';
+import { debugLog } from '../core/debug-log.ts';
+import { CustomColor } from '../core/flavor/custom-color.ts';
+import { Storage } from '../core/storage.ts';
+import { tr } from '../core/translate.ts';
+import { UiHelper } from '../core/ui-helper.tsx';
+import { resourcePortCallback, solvaneResourcePortName } from '../offline/download/resource-port.ts';
+import type { SolvaneWebDownloadCubit } from '../offline/download/solvane-web-download-cubit.ts';
+import {
+  SolvaneDownlaodResourceComplete,
+  SolvaneReload,
+  SolvaneShowProgressDialog,
+  SolvaneWebDownloadLoadFailed,
+  SolvaneWebDownloadLoadFailure,
+  type SolvaneWebDownloadState,
+} from '../offline/download/solvane-web-download-state.ts';
+import { CommomDialog } from '../offline/dialogs/commom-dialog.tsx';
+import { ProgressDialog } from '../offline/dialogs/progress-dialog.tsx';
+import { ALL_ORIENTATIONS, PORTRAIT_ONLY, type AppLifecycleState } from '../platform/ui/display-protocol.ts';
+import type { UiNode } from '../platform/ui/element.ts';
+import { Screen, type BuildContext } from '../platform/ui/screen.ts';
+import { WebViewSlot } from '../platform/ui/widgets.ts';
+import type { NavigationAction, NavigationDecision, WebView } from '../platform/web-view.ts';
+import type { SolvaneLoginModel } from '../signin/models/solvane-login-model.ts';
+import { isBridgeOriginAllowed } from './bridge-origin-gate.ts';
+import { InAppWebViewCallback } from './in-app-web-view-callback.ts';
+import { decideNavigation, initialAllowedWords } from './navigation-filter.ts';
+import { SolvaneWebViewConst } from './solvane-web-view-const.ts';
+import { Utils } from './utils.ts';
+import { WebHostKeys } from './web-host-services.ts';
+
+/**
+ * The main web view host: the tenant's web application (or an explicit single sign-on page) in a
+ * full-screen web view, with its bridge, navigation filter and the download dialogs.
+ */
+export class SolvaneWebView extends Screen {
+  url: string | null;
+  readonly allowedWords: string[] = initialAllowedWords();
+  inAppWebViewCallback!: InAppWebViewCallback;
+  /** The web view, once created; null while the address is worked out or when there is none. */
+  webView: WebView | null = null;
+  #solvaneWebDownloadCubit!: SolvaneWebDownloadCubit;
+  #customDomains: string[] = [];
+  #previousState: SolvaneWebDownloadState | null = null;
+  #cleanups: Array<() => void> = [];
+  #opening: Promise<void> | null = null;
+  readonly #storage: Storage | undefined;
+
+  constructor(options: { url?: string | null; storage?: Storage } = {}) {
+    super();
+    this.url = options.url ?? null;
+    this.#storage = options.storage;
+  }
+
+  get #store(): Storage {
+    return this.#storage ?? Storage.instance;
+  }
+
+  /** Settles when the web view is created and its address requested (or there is nothing to show). */
+  get opened(): Promise<void> {
+    return this.#opening ?? Promise.resolve();
+  }
+
+  override initState(): void {
+    const { app } = this.context;
+    const services = this.context.read(WebHostKeys.services);
+    unawaited('allowing every orientation', app.systemChrome.setPreferredOrientations(ALL_ORIENTATIONS));
+    const connection = ConnectionStatusSingleton.getInstance();
+    unawaited(
+      'the connectivity check',
+      connection.doesItHaveInternet().then((online) => {
+        if (!online && this.mounted) void this.context.navigator.pushNamed('download');
+      }),
+    );
+    this.#cleanups.push(
+      connection.connectionChange.listen((online) => {
+        if (online && this.webView) unawaited('reloading', this.webView.reload());
+      }),
+    );
+    unawaited(
+      'registering the download callback',
+      services.downloadManager.registerCallback(resourcePortCallback),
+    );
+    this.#solvaneWebDownloadCubit = this.context.read(AppKeys.solvaneWebDownloadCubit);
+    this.inAppWebViewCallback = new InAppWebViewCallback({
+      context: this.context,
+      downloadHolder: this.#solvaneWebDownloadCubit,
+      ssoMode: this.url !== null,
+      ...(this.#storage ? { storage: this.#storage } : {}),
+    });
+    this.#previousState = this.#solvaneWebDownloadCubit.state;
+    this.#cleanups.push(this.#solvaneWebDownloadCubit.listen((state) => this.#onDownloadState(state)));
+    this.#cleanups.push(this.context.read(WebHostKeys.permissionNotifier).addListener(() => this.setState()));
+    this.#opening = this.#open().catch((error: unknown) => debugLog('web view host: not opened:', error));
+  }
+
+  override dispose(): void {
+    for (const cleanup of this.#cleanups) cleanup();
+    this.#cleanups = [];
+    const services = this.context.read(WebHostKeys.services);
+    services.namedPorts.removePortNameMapping(solvaneResourcePortName);
+    this.inAppWebViewCallback.dispose();
+    const view = this.webView;
+    this.webView = null;
+    if (view) unawaited('closing the web view', view.dispose());
+    unawaited('portrait again', this.context.app.systemChrome.setPreferredOrientations(PORTRAIT_ONLY));
+  }
+
+  override didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state !== 'resumed') return;
+    this.#solvaneWebDownloadCubit.reload();
+    this.setState();
+  }
+
+  /** Back goes back in the page while it has history; otherwise the screen may be left. */
+  override willPop(): Promise<boolean> {
+    return this.exitApp();
+  }
+
+  async exitApp(): Promise<boolean> {
+    const view = this.webView;
+    if (view && (await view.canGoBack())) {
+      await view.goBack();
+      return false;
+    }
+    return true;
+  }
+
+  /** The address to load: the explicit one, else the tenant's (custom domain first). */
+  async getUrl(session: SolvaneLoginModel | null, url: string | null): Promise<string | null> {
+    if (url !== null) return url;
+    if (!session?.site || !session.accessToken) return null;
+    const customDomain = await this.#store.getCustomDomain();
+    if (customDomain === null) return SolvaneWebViewConst.webviewUrl(session.site, session.accessToken);
+    this.allowedWords.push(...(await this.#store.getCustomDomainList()));
+    return SolvaneWebViewConst.customWebView(customDomain, session.accessToken);
+  }
+
+  async overrideUrlLoading(action: NavigationAction): Promise<NavigationDecision> {
+    const outcome = decideNavigation(action.url, {
+      allowedWords: this.allowedWords,
+      ssoMode: this.inAppWebViewCallback.ssoMode,
+    });
+    if (outcome === 'allow') return 'allow';
+    await Utils.launchExternal(action.url);
+    return 'cancel';
+  }
+
+  async #open(): Promise<void> {
+    const session = await this.#solvaneWebDownloadCubit.getToken().catch(() => null);
+    if (session === null && this.url === null) return;
+    const address = await this.getUrl(session, this.url);
+    if (address === null || !this.mounted) return;
+    this.#customDomains = await this.#store.getCustomDomainList();
+    const services = this.context.read(WebHostKeys.services);
+    const view = await services.webViews.createWebView({
+      isOriginAllowed: (origin) => isBridgeOriginAllowed(origin, this.#customDomains),
+      label: 'main',
+    });
+    if (!this.mounted) {
+      await view.dispose();
+      return;
+    }
+    this.webView = view;
+    this.#cleanups.push(view.setNavigationFilter((action) => this.overrideUrlLoading(action)));
+    this.#cleanups.push(view.onDownloadStart((event) => void Utils.launchExternal(event.url)));
+    this.inAppWebViewCallback.onWebViewCreated(view);
+    this.setState();
+    await view.loadUrl(address);
+    // The file host is the origin of the page shown, known once it is loading.
+    this.inAppWebViewCallback.refreshFileHost();
+  }
+
+  #onDownloadState(state: SolvaneWebDownloadState): void {
+    const previous = this.#previousState;
+    this.#previousState = state;
+    if (!this.mounted) return;
+    if (state instanceof SolvaneShowProgressDialog) this.showProgressingDialog(this.context, state.itemId);
+    else if (state instanceof SolvaneDownlaodResourceComplete) {
+      UiHelper.showSnackBar(this.context, tr(this.context, 'solvane_app_solvane_download_complete'));
+      this.#solvaneWebDownloadCubit.cancelProgressDownload();
+    } else if (state instanceof SolvaneWebDownloadLoadFailed) {
+      UiHelper.showSnackBar(this.context, tr(this.context, 'solvane_app_solvane_download_fail'));
+    } else if (state instanceof SolvaneWebDownloadLoadFailure) {
+      UiHelper.showSnackBar(this.context, state.message);
+    }
+    if (state instanceof SolvaneReload && state !== previous) this.setState();
+  }
+
+  /** The progress dialog; minimise closes it, close asks whether to cancel the download. */
+  showProgressingDialog(context: BuildContext, itemId: string): void {
+    const holder = this.#solvaneWebDownloadCubit;
+    void context.app.showDialog({
+      barrierDismissible: false,
+      screen: () =>
+        new ProgressDialog(
+          () =>
+            this.showCancelDailog(context, () =>
+              holder.delete(itemId, { locale: context.read(AppKeys.localization).locale }),
+            ),
+          () => context.navigator.pop(),
+        ),
+    });
+  }
+
+  /** Asks whether to cancel; both answers close this dialog and the progress dialog below it. */
+  showCancelDailog(context: BuildContext, onConfirm: () => Promise<void>): void {
+    const closeBoth = (): void => {
+      context.navigator.pop();
+      context.navigator.pop();
+    };
+    void context.app.showDialog({
+      builder: () => (
+        <CommomDialog
+          message={tr(context, 'solvane_app_solvane_cancel_download')}
+          positiveLabel="Yes"
+          negativeLabel="No"
+          onPositive={() => {
+            unawaited('cancelling the download', onConfirm());
+            closeBoth();
+          }}
+          onNegative={closeBoth}
+        />
+      ),
+    });
+  }
+
+  override build(context: BuildContext): UiNode {
+    const inset = context.read(WebHostKeys.services).utilities.topInset();
+    return (
+      <div key="solvaneWebView" style={{ position: 'absolute', inset: '0', pointerEvents: 'none' }}>
+        <div style={{ height: `${inset}px`, background: CustomColor.PRIMARY_COLOR.toCss() }} />
+        {this.webView ? <WebViewSlot viewId={this.webView.id} /> : null}
+      </div>
+    );
+  }
+}
+
+function unawaited(what: string, work: Promise<unknown>): void {
+  work.catch((error: unknown) => debugLog(`web view host: ${what} failed:`, error));
+}

@@ -1,0 +1,23 @@
+import { scopeKey } from '../core/dependency-scope.ts';
+import type { DeviceUtilities } from '../platform/device-utilities.ts';
+import type { DownloadManager } from '../platform/download-manager.ts';
+import type { NamedPorts } from '../platform/named-ports.ts';
+import type { PackageInfo } from '../platform/package-info.ts';
+import type { PushMessaging } from '../platform/push-messaging.ts';
+import type { WebViewPlatform } from '../platform/web-view.ts';
+import type { PermissionNotifier } from './permission-notifier.ts';
+
+/** The platform services the main web view and its bridge work with. */
+export interface WebHostServices {
+  readonly webViews: WebViewPlatform;
+  readonly utilities: DeviceUtilities;
+  readonly push: PushMessaging;
+  readonly downloadManager: DownloadManager;
+  readonly namedPorts: NamedPorts;
+  readonly packageInfo: PackageInfo;
+}
+
+export const WebHostKeys = {
+  services: scopeKey<WebHostServices>('WebHostServices'),
+  permissionNotifier: scopeKey<PermissionNotifier>('PermissionNotifier'),
+} as const;

@@ -1,0 +1,524 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DesktopClient } from '../../device/platform/desktop-client.ts';
+import { startTestDesktopClient } from '../../device/testing/test-desktop-client.ts';
+import type { PlaywrightWebView } from '../../device/webview/playwright-web-view.ts';
+import { AppKeys } from '../../src/core/app-scope-keys.ts';
+import { addLogSink } from '../../src/core/debug-log.ts';
+import type { AppShell } from '../../src/core/setup-app.ts';
+import { Storage } from '../../src/core/storage.ts';
+import { SolvaneLoginLoaded } from '../../src/signin/account-check-state.ts';
+import { ProgressDialog } from '../../src/offline/dialogs/progress-dialog.tsx';
+import {
+  SolvaneDownlaodProgress,
+  SolvaneDownlaodResourceComplete,
+} from '../../src/offline/download/solvane-web-download-state.ts';
+import { SolvaneWebView } from '../../src/webhost/solvane-web-view.tsx';
+
+let client: DesktopClient;
+let shell: AppShell;
+let close: (() => Promise<void>) | undefined;
+const logLines: string[] = [];
+let toastsShown = 0;
+let unsink: () => void = () => undefined;
+
+/** Polls `read` until `accept` takes its value. */
+async function poll<T>(
+  read: () => T | Promise<T>,
+  accept: (value: T) => boolean,
+  what: string,
+  timeoutMs = 15_000,
+) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (accept(value)) return value;
+    if (Date.now() > deadline) throw new Error(`${what} not seen in time; last: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+function host(): SolvaneWebView {
+  const screen = shell.app.navigator.routes.find((route) => route.screen instanceof SolvaneWebView)?.screen;
+  if (!(screen instanceof SolvaneWebView)) throw new Error('the web view host is not on the stack');
+  return screen;
+}
+
+async function page(): Promise<Page> {
+  const screen = await poll(
+    () => host().webView,
+    (view) => view !== null,
+    'the web view',
+  );
+  return (screen as PlaywrightWebView).page;
+}
+
+/** Signs alice in through the app-wide sign-in holder, as the sign-in screens do. */
+async function signInAsAlice(): Promise<void> {
+  const holder = shell.wrapper.scope.get(AppKeys.accountCheckCubit);
+  holder.accountName = 'acme';
+  await holder.checkAccountName();
+  await poll(
+    () => Storage.instance.getInitConfig(),
+    (config) => config !== null,
+    'the start-up configuration',
+  );
+  holder.username = 'alice';
+  holder.password = 'acme-alice-1';
+  holder.twoFactorEnabled = false;
+  await holder.login();
+  expect(holder.state).toBeInstanceOf(SolvaneLoginLoaded);
+}
+
+let firstLoad: Promise<void> | null = null;
+
+/**
+ * Opens the web application's developer panel in the web view and waits for it. The first load
+ * is the one the host made with the session; the page keeps its token for the reloads.
+ */
+async function developerPanel(): Promise<Page> {
+  const web = await page();
+  firstLoad ??= (async () => {
+    await poll(
+      () => web.url(),
+      (url) => url.startsWith('https://acme.solvaneapp.test/'),
+      'the web application',
+    );
+    await web.waitForSelector('body[data-ready="true"]');
+  })();
+  await firstLoad;
+  if (!(await web.$('#developer:not([hidden])')) || !web.url().startsWith('https://acme.solvaneapp.test/')) {
+    await host().webView!.loadUrl('https://acme.solvaneapp.test/?debug=1');
+    await web.waitForSelector('#developer:not([hidden])');
+  }
+  return web;
+}
+
+/** Calls `name` from the panel with `args` (JSON text, "" for none) and answers what the page got. */
+async function call(web: Page, name: string, args?: string): Promise<unknown> {
+  // Set and pressed from the page's own script: the page may be covered by a native screen.
+  await web.evaluate(
+    ([handler, text]) => {
+      const field = document.getElementById(`dev-args-${handler}`) as HTMLTextAreaElement;
+      if (text !== undefined) field.value = text;
+      document.getElementById(`dev-answer-${handler}`)!.textContent = '';
+      document.getElementById(`dev-call-${handler}`)!.click();
+    },
+    [name, args] as const,
+  );
+  const text = await poll(
+    () => web.$eval(`#dev-answer-${name}`, (output) => output.textContent ?? ''),
+    (value) => value !== '',
+    `the answer of ${name}`,
+  );
+  return JSON.parse(text) as unknown;
+}
+
+beforeAll(async () => {
+  unsink = addLogSink((line) => logLines.push(line));
+  ({ client, close } = await startTestDesktopClient());
+  shell = await client.started;
+  const showToast = shell.app.showToast.bind(shell.app);
+  shell.app.showToast = (options) => {
+    toastsShown++;
+    return showToast(options);
+  };
+  await signInAsAlice();
+  void shell.app.navigator.pushNamedAndRemoveUntil('solvane_webview', () => false);
+}, 60_000);
+
+afterAll(async () => {
+  unsink();
+  await close?.();
+});
+
+describe('the web application in the main web view', () => {
+  it('opens the tenant web application with the session and answers its handlers', async () => {
+    const web = await developerPanel();
+    expect(await web.textContent('#site-name')).toBe('Acme Learning');
+    expect(client.device.compositor.preferredOrientations).toHaveLength(4);
+    expect(client.device.compositor.frontPage).toBe(web);
+    expect(await call(web, 'getAppVersion', '')).toMatch(/^\d+\.\d+\.\d+/);
+    expect(await call(web, 'isItemDownloaded', '"anything"')).toEqual({ hello: 'hello' });
+    expect(await call(web, 'isNotch', '')).toEqual({ isNotch: false });
+    expect(await call(web, 'getAllItemsDownloaded', '')).toEqual([]);
+    expect(await call(web, 'send_content', '')).toBeNull();
+    expect(await call(web, 'getF2fConfig', '{"any":1}')).toBeNull();
+    const pushToken = await call(web, 'getFirebaseToken', '');
+    expect([...client.platform.context.state.pushSubscriptions.keys()]).toEqual([pushToken]);
+  });
+
+  it('stores the web-application token from the page and hands its claims back', async () => {
+    const web = await developerPanel();
+    expect(await call(web, 'setsite', '{"siteName":"acme"}')).toBeNull();
+    const token = (await call(web, 'getoken', '')) as Record<string, unknown>;
+    expect(token['username']).toBe('alice');
+    expect(token['site_id']).toBe('site-0001');
+    // A site the page holds no token for stores nothing.
+    expect(await call(web, 'setsite', '{"siteName":"nobody"}')).toBeNull();
+    expect(((await call(web, 'getoken', '')) as Record<string, unknown>)['username']).toBe('alice');
+  });
+
+  it('switches the language of the native screens', async () => {
+    const web = await developerPanel();
+    const { localization } = shell.translation;
+    await call(web, 'setLocale', '{"locale":"he_IL"}');
+    await poll(
+      () => localization.locale.languageCode,
+      (code) => code === 'he',
+      'Hebrew',
+    );
+    await call(web, 'setLocale', '{"locale":"en_US"}');
+    await poll(
+      () => localization.locale.languageCode,
+      (code) => code === 'en',
+      'English',
+    );
+  });
+
+  it('opens links outside, refuses other schemes with the link-error toast', async () => {
+    const web = await developerPanel();
+    const { opened } = client.device.utilities.outsideApps;
+    opened.length = 0;
+    await call(web, 'openUrlInWebBrowser', '{"url":"https://example.com/help"}');
+    expect(opened).toEqual(['https://example.com/help']);
+    for (const url of ['javascript:alert(1)', 'file:///etc/passwd', 'intent://x#Intent;end', 'solvane://x']) {
+      await call(web, 'openUrlInWebBrowser', JSON.stringify({ url }));
+      expect(shell.app.currentToast?.text).toBe('This link could not be opened.');
+    }
+    expect(opened).toEqual(['https://example.com/help']);
+  });
+
+  it('a navigation to a foreign host leaves the web view, even when it names an allowed host', async () => {
+    const web = await developerPanel();
+    const { opened } = client.device.utilities.outsideApps;
+    opened.length = 0;
+    const before = web.url();
+    for (const url of ['https://example.com/?x=solvaneapp.', 'https://evil.test/solvane./a']) {
+      await web.evaluate((target) => (location.href = target), url);
+      await poll(
+        () => [...opened],
+        (list) => list.includes(url),
+        `opening ${url} outside`,
+      );
+    }
+    expect(web.url()).toBe(before);
+    await web.evaluate(() => (location.hash = '#/$/settings'));
+    await poll(
+      () => web.url(),
+      (url) => url.endsWith('#/$/settings'),
+      'a route of the web application',
+    );
+  });
+
+  it('asks for camera and storage, storage even when camera is refused', async () => {
+    const web = await developerPanel();
+    const { permissions } = client.device.utilities;
+    permissions.requests.length = 0;
+    permissions.setAnswer('camera', 'denied');
+    expect(await call(web, 'askPermission', '')).toBe(false);
+    expect(permissions.requests).toEqual(['camera', 'storage']);
+    expect(await call(web, 'isPermissionGiven', '')).toBe(false);
+    permissions.setAnswer('camera', 'granted');
+    expect(await call(web, 'askPermission', '')).toBe(true);
+    expect(await call(web, 'isPermissionGiven', '')).toBe(true);
+  });
+
+  it('copies to the clipboard, keeps the player version and writes files under the support directory', async () => {
+    const web = await developerPanel();
+    await call(web, 'copyToClipboard', '{"url":"https://acme.solvaneapp.test/#/$/library"}');
+    expect(client.device.utilities.clipboard.text).toBe('https://acme.solvaneapp.test/#/$/library');
+    expect(await call(web, 'getPlayerVersion', '')).toEqual({ version: null });
+    await call(web, 'setPlayerVersion', '{"version":"7.1.0"}');
+    expect(await call(web, 'getPlayerVersion', '')).toEqual({ version: '7.1.0' });
+    const note = { name: 'notes', dataTyped: 'txt', path: 'notes/u/c', dataObj: 'a\n', isAppend: true };
+    expect(await call(web, 'writeFile', JSON.stringify(note))).toBe('a\n');
+    expect(await call(web, 'writeFile', JSON.stringify(note))).toBe('a\na\n');
+    const path = join(client.dataRoot, 'support', 'notes/u/c/notes.txt');
+    expect(readFileSync(path, 'utf8')).toBe('a\na\n');
+    expect(await call(web, 'writeFile', JSON.stringify({ ...note, path: '../../x' }))).toBe(
+      'invalid_arguments',
+    );
+  });
+
+  it('opens the downloads route and goes back', async () => {
+    const web = await developerPanel();
+    const pushed: string[] = [];
+    const { navigator } = shell.app;
+    const pushNamed = navigator.pushNamed.bind(navigator);
+    navigator.pushNamed = (name, options) => {
+      pushed.push(name);
+      return pushNamed(name, options);
+    };
+    try {
+      await call(web, 'navigateToMyDownloadsPage', '');
+      expect(pushed).toEqual(['download']);
+      expect(navigator.routes).toHaveLength(2);
+      await call(web, 'goBack', '');
+      expect(navigator.currentRoute?.screen).toBeInstanceOf(SolvaneWebView);
+    } finally {
+      navigator.pushNamed = pushNamed;
+    }
+  });
+});
+
+/** Presses the page's own button `id` (the page may be covered by native surfaces). */
+async function press(web: Page, id: string): Promise<void> {
+  await web.waitForSelector(`#${id}`, { state: 'attached' });
+  await web.evaluate((target) => document.getElementById(target)!.click(), id);
+}
+
+async function library(): Promise<Page> {
+  const web = await developerPanel();
+  await web.evaluate(() => (location.hash = '#/$/library'));
+  await web.waitForSelector('#library');
+  return web;
+}
+
+const topScreen = () => shell.app.navigator.currentRoute?.screen;
+
+async function progressDialogShown(): Promise<void> {
+  await poll(
+    () => topScreen() instanceof ProgressDialog,
+    (shown) => shown,
+    'the progress dialog',
+  );
+  await poll(
+    () => client.device.compositor.frontLayer.snapshot(),
+    (s) => s?.html.includes('progressDialog') === true,
+    'the drawn dialog',
+  );
+}
+
+const rowsOf = async (itemId: string) => {
+  const database = shell.wrapper.scope.get(AppKeys.myDatabase);
+  const row = (await database.getAllDfileWithId(itemId))[0];
+  return row ? { row, files: await database.getAllSubfileWithId(row.id) } : null;
+};
+
+describe('downloading a course from a page', () => {
+  it('shows the progress dialog with the progress, then the completion snack bar, and catalogues the course', async () => {
+    const web = await library();
+    const drawn: string[] = [];
+    const stop = addLogSink((line) => {
+      if (line.startsWith('enebleywebstate')) drawn.push(line);
+    });
+    // Paced, so the progress is published a few times before the course completes.
+    await client.platform.control.addFault({ path: '/resources/*', bytesPerSecond: 1_500, times: 10 });
+    try {
+      await press(web, 'download-ci-scorm-basics');
+      await progressDialogShown();
+      await poll(
+        () => shell.app.currentSnackBar,
+        (bar) => bar !== null,
+        'the completion snack bar',
+        60_000,
+      );
+    } finally {
+      stop();
+      await client.platform.control.clearFaults();
+    }
+    expect(JSON.stringify(shell.app.currentSnackBar?.content)).toContain(
+      'The course is ready to use offline.',
+    );
+    expect(topScreen()).toBeInstanceOf(SolvaneWebView);
+    expect(drawn.some((line) => line.includes('SolvaneDownlaodProgress {"progress":'))).toBe(true);
+    const stored = await rowsOf('ci-scorm-basics');
+    expect(stored?.row.percent).toBe('100');
+    expect(stored?.files.length).toBeGreaterThan(0);
+    expect(await call(web, 'getAllItemsDownloaded', '')).toEqual([
+      { id: 'ci-scorm-basics', version: expect.any(String), isSynced: true },
+    ]);
+  });
+
+  it('closing the dialog asks to stop: "No" keeps the download going, "Yes" deletes it', async () => {
+    const web = await library();
+    const holder = shell.wrapper.scope.get(AppKeys.solvaneWebDownloadCubit);
+    shell.app.removeCurrentSnackBar();
+    const completed = holder.firstWhere((state) => state instanceof SolvaneDownlaodResourceComplete);
+    await press(web, 'download-ci-video-intro');
+    await progressDialogShown();
+    await client.device.controls.tapKey('progressClose');
+    await poll(
+      () => client.device.compositor.frontLayer.snapshot(),
+      (s) => s?.text.includes('Stop this download?') === true,
+      'the question',
+    );
+    expect(JSON.stringify(await client.device.compositor.frontLayer.snapshot())).toMatch(/Yes.*No/);
+    await client.device.controls.tapKey('commomDialogNegative');
+    await poll(
+      () => topScreen(),
+      (screen) => screen instanceof SolvaneWebView,
+      'both dialogs closed',
+    );
+    await completed;
+    expect((await rowsOf('ci-video-intro'))?.row.percent).toBe('100');
+    await holder.idle();
+
+    await press(web, 'download-ci-field-guide');
+    await progressDialogShown();
+    // Once files are arriving: the holder cancels only between its phases and its transfers.
+    await poll(
+      () => holder.state,
+      (state) => state instanceof SolvaneDownlaodProgress,
+      'progress',
+      60_000,
+    );
+    const started = await rowsOf('ci-field-guide');
+    const itemFolder = join(
+      client.dataRoot,
+      'support',
+      'contentItems',
+      started!.row.userId,
+      'ci-field-guide',
+    );
+    expect(existsSync(itemFolder)).toBe(true);
+    await client.device.controls.tapKey('progressClose');
+    await poll(
+      () => client.device.compositor.frontLayer.snapshot(),
+      (s) => s?.text.includes('Stop this download?') === true,
+      'the question',
+    );
+    await client.device.controls.tapKey('commomDialogPositive');
+    await poll(
+      () => topScreen(),
+      (screen) => screen instanceof SolvaneWebView,
+      'both dialogs closed',
+    );
+    await holder.idle();
+    expect(await rowsOf('ci-field-guide')).toBeNull();
+    expect(existsSync(itemFolder)).toBe(false);
+    expect(await rowsOf('ci-video-intro')).not.toBeNull();
+  }, 90_000);
+});
+
+/** Every handler with arguments it would act on, had the caller been allowed. */
+const everyHandler: ReadonlyArray<readonly [string, unknown]> = [
+  ['writeFile', { name: 'gate', dataTyped: 'txt', path: 'gate', dataObj: 'x', isAppend: false }],
+  ['getoken', undefined],
+  ['deleteItem', { itemId: 'ci-scorm-basics' }],
+  ['setsite', { siteName: 'acme' }],
+  ['isItemDownloaded', { itemId: 'ci-scorm-basics' }],
+  ['getAllItemsDownloaded', undefined],
+  ['logout', undefined],
+  [
+    'downloadItem',
+    { itemId: 'ci-scorm-basics', channelId: 'ch-safety', version: '1', clk: 'x', userId: 'ACME-1001' },
+  ],
+  ['setLocale', { locale: 'fr_FR' }],
+  ['saveInteraction', { interactionId: 'i', data: {}, contentItemId: 'c', userId: 'u' }],
+  ['navigateToMyDownloadsPage', undefined],
+  ['send_content', undefined],
+  ['getFirebaseToken', undefined],
+  ['isNotch', undefined],
+  ['getF2fConfig', {}],
+  ['goBack', undefined],
+  ['syncToServer', { userId: 'u', contentItemId: 'c' }],
+  ['saveScormState', { userId: 'u', contentItemId: 'c', data: {}, data2: {}, conversionResultId: 'r' }],
+  ['downloadBundles', undefined],
+  ['getPlayerVersion', undefined],
+  ['setPlayerVersion', { version: '9.9.9' }],
+  ['setAccessToken', { token: 'a.b.c' }],
+  ['openUrlInWebBrowser', { url: 'https://example.com/' }],
+  ['getAppVersion', undefined],
+  ['askPermission', undefined],
+  ['copyToClipboard', { url: 'gate' }],
+  ['isPermissionGiven', undefined],
+];
+
+/** What a handler call could change, as the learner and the device would see it. */
+async function observable(): Promise<unknown> {
+  const utilities = client.device.utilities;
+  return {
+    session: (await Storage.instance.getSolvaneToken())?.toJson() ?? null,
+    webToken: (await Storage.instance.getWebViewTokenModel())?.toJson() ?? null,
+    playerVersion: await Storage.instance.getPlayerVersion(),
+    bundle: await Storage.instance.getBundleDownloaded(),
+    rows: (await shell.wrapper.scope.get(AppKeys.myDatabase).getAllDfile()).length,
+    files: readdirSync(join(client.dataRoot, 'support'), { recursive: true }).sort(),
+    cookies: (await client.device.context.cookies()).length,
+    clipboard: utilities.clipboard.text,
+    opened: [...utilities.outsideApps.opened],
+    asked: [...utilities.permissions.requests],
+    locale: shell.translation.localization.locale.toString(),
+    routes: shell.app.navigator.routes.length,
+    download: shell.wrapper.scope.get(AppKeys.solvaneWebDownloadCubit).state.constructor.name,
+    toasts: toastsShown,
+  };
+}
+
+/** Calls every handler from `frame` and answers the answers. */
+function callEveryHandler(frame: Frame): Promise<unknown[]> {
+  return frame.evaluate(async (calls) => {
+    const bridge = (
+      window as unknown as { appBridge: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } }
+    ).appBridge;
+    const answers: unknown[] = [];
+    for (const [name, args] of calls) {
+      answers.push(await (args === undefined ? bridge.callHandler(name) : bridge.callHandler(name, args)));
+    }
+    return answers;
+  }, everyHandler);
+}
+
+describe('the bridge answers only the top page of an allowed origin', () => {
+  it('a page of another origin gets null from every handler and changes nothing', async () => {
+    const web = await developerPanel();
+    const before = await observable();
+    const foreign = `https://127.0.0.1:${client.platform.port}/__control/info`;
+    await host().webView!.loadUrl(foreign);
+    expect(web.url()).toBe(foreign);
+    expect(await callEveryHandler(web.mainFrame())).toEqual(everyHandler.map(() => null));
+    expect(await observable()).toEqual(before);
+  });
+
+  it('a frame of another origin inside the web application gets null and changes nothing', async () => {
+    const web = await developerPanel();
+    const before = await observable();
+    for (const src of [
+      `https://127.0.0.1:${client.platform.port}/__control/info`,
+      'https://beacon.solvaneapp.test/',
+    ]) {
+      await web.evaluate((address) => {
+        const frame = document.createElement('iframe');
+        frame.src = address;
+        document.body.append(frame);
+      }, src);
+      const frame = await poll(
+        () => web.frames().find((f) => f.url().startsWith(src)) ?? null,
+        (f) => f !== null,
+        `the frame of ${src}`,
+      );
+      await frame!.waitForLoadState();
+      expect(await callEveryHandler(frame!)).toEqual(everyHandler.map(() => null));
+    }
+    expect(await observable()).toEqual(before);
+  });
+});
+
+describe('signing out', () => {
+  it('clears the session, the cookies and the web-application token, and leaves for sign-in', async () => {
+    const web = await developerPanel();
+    await call(web, 'setsite', '{"siteName":"acme"}');
+    expect(await Storage.instance.getWebViewTokenModel()).not.toBeNull();
+    expect((await client.device.context.cookies()).length).toBeGreaterThan(0);
+    await web.evaluate(() => document.getElementById('dev-call-logout')!.click());
+    await poll(
+      () => shell.app.navigator.routes.some((r) => r.screen instanceof SolvaneWebView),
+      (on) => !on,
+      'leaving',
+    );
+    expect(shell.app.navigator.routes).toHaveLength(1);
+    expect(await Storage.instance.getSolvaneToken()).toBeNull();
+    expect(await Storage.instance.getWebViewTokenModel()).toBeNull();
+    expect(await client.device.context.cookies()).toEqual([]);
+    await poll(
+      () => client.platform.context.state.pushSubscriptions.size,
+      (n) => n === 0,
+      'the push registration gone',
+    );
+    expect(logLines.join('\n')).not.toMatch(/access_token=[A-Za-z0-9_-]{8}/);
+  });
+});
