@@ -6,6 +6,7 @@ import type { DesktopClient } from '../../device/platform/desktop-client.ts';
 import { startTestDesktopClient } from '../../device/testing/test-desktop-client.ts';
 import type { PlaywrightWebView } from '../../device/webview/playwright-web-view.ts';
 import { AppKeys } from '../../src/core/app-scope-keys.ts';
+import type { Cubit } from '../../src/core/cubit.ts';
 import { addLogSink } from '../../src/core/debug-log.ts';
 import type { AppShell } from '../../src/core/setup-app.ts';
 import { Storage } from '../../src/core/storage.ts';
@@ -14,6 +15,7 @@ import { ProgressDialog } from '../../src/offline/dialogs/progress-dialog.tsx';
 import {
   SolvaneDownlaodProgress,
   SolvaneDownlaodResourceComplete,
+  type SolvaneWebDownloadState,
 } from '../../src/offline/download/solvane-web-download-state.ts';
 import { SolvaneWebView } from '../../src/webhost/solvane-web-view.tsx';
 
@@ -277,6 +279,20 @@ async function library(): Promise<Page> {
   return web;
 }
 
+/** The holder's next state that `accept` takes (its current one does not count). */
+function nextState(
+  holder: Cubit<SolvaneWebDownloadState>,
+  accept: (state: SolvaneWebDownloadState) => boolean,
+) {
+  return new Promise<void>((resolve) => {
+    const stop = holder.listen((state) => {
+      if (!accept(state)) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 const topScreen = () => shell.app.navigator.currentRoute?.screen;
 
 async function progressDialogShown(): Promise<void> {
@@ -337,7 +353,7 @@ describe('downloading a course from a page', () => {
     const web = await library();
     const holder = shell.wrapper.scope.get(AppKeys.solvaneWebDownloadCubit);
     shell.app.removeCurrentSnackBar();
-    const completed = holder.firstWhere((state) => state instanceof SolvaneDownlaodResourceComplete);
+    const completed = nextState(holder, (state) => state instanceof SolvaneDownlaodResourceComplete);
     await press(web, 'download-ci-video-intro');
     await progressDialogShown();
     await client.device.controls.tapKey('progressClose');
@@ -449,15 +465,20 @@ async function observable(): Promise<unknown> {
   };
 }
 
-/** Calls every handler from `frame` and answers the answers. */
+/**
+ * Calls every handler from `frame` and answers the answers; a frame the device gave no bridge
+ * cannot call at all, which answers null as well.
+ */
 function callEveryHandler(frame: Frame): Promise<unknown[]> {
   return frame.evaluate(async (calls) => {
     const bridge = (
-      window as unknown as { appBridge: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } }
+      window as unknown as { appBridge?: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } }
     ).appBridge;
     const answers: unknown[] = [];
     for (const [name, args] of calls) {
-      answers.push(await (args === undefined ? bridge.callHandler(name) : bridge.callHandler(name, args)));
+      if (!bridge) answers.push(null);
+      else
+        answers.push(await (args === undefined ? bridge.callHandler(name) : bridge.callHandler(name, args)));
     }
     return answers;
   }, everyHandler);
