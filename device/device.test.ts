@@ -333,6 +333,10 @@ describe('device keys', () => {
     const links: string[] = [];
     const stopLinks = device.controls.onLinkLaunch((link) => links.push(link));
     await page.keyboard.press('Alt+Shift+KeyL');
+    // The prompt opens after the page has come to the front: type once it has the focus.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.className ?? ''))
+      .toBe('device-prompt');
     await page.keyboard.type('https://acme.solvaneapp.test/#/course/7');
     await page.keyboard.press('Enter');
     expect(
