@@ -53,6 +53,10 @@ describe('names of credentials', () => {
     'expires_in',
     'passenger',
     'site',
+    'passwordHint',
+    'solvane_app_enter_password',
+    'solvane_app_forgot_password',
+    'zorp_app_get_code',
   ])('%s is not', (name) => {
     expect(isSecretName(name)).toBe(false);
   });

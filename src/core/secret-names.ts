@@ -3,7 +3,9 @@
  * words names a password, secret, token, key or code ("newPassword", "api_key", "refresh%5Ftoken",
  * "X-Amz-Security-Token"); words that merely contain one ("keyboard", "monkey", "barcode") do not,
  * nor do codes that identify rather than prove ("statusCode", "countryCode", "languageCode") and
- * names about a credential rather than of it ("token_type", "passwordLength").
+ * names about a credential rather than of it ("token_type", "passwordLength", "passwordHint"), nor
+ * the client's translation keys ("solvane_app_forgot_password" names a text, logged with the
+ * dictionary).
  */
 
 const secretWords = new Set([
@@ -82,7 +84,16 @@ const describing = new Set([
   'expires',
   'lifetime',
   'enabled',
+  'hint',
+  'label',
+  'title',
+  'message',
+  'description',
+  'placeholder',
 ]);
+
+/** The prefixes of translation keys: such a name is a text's, never a credential's. */
+const translationKeyPrefixes = ['solvane_app_', 'zorp_app_'];
 
 function decodeName(name: string): string {
   try {
@@ -111,6 +122,8 @@ function isSecretWord(word: string, previous: string | undefined): boolean {
 }
 
 export function isSecretName(name: string): boolean {
+  const decoded = decodeName(name).toLowerCase();
+  if (translationKeyPrefixes.some((prefix) => decoded.startsWith(prefix))) return false;
   const words = nameWords(name);
   if (words.length === 0) return false;
   if (words.length > 1 && describing.has(words.at(-1)!)) return false;
