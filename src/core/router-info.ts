@@ -1,5 +1,6 @@
 import { FadeRoute, PageRoute, type Route, type RouteSettings } from '../platform/ui/route.ts';
 import type { Screen } from '../platform/ui/screen.ts';
+import { DownloadScreen } from '../player/download-screen.tsx';
 import { SolvaneOnboarding } from '../signin/onboarding/solvane-onboarding.tsx';
 import { SolvaneLogin } from '../signin/screens/solvane-login.tsx';
 import { TwoFactorScreen } from '../signin/screens/two-factor-screen.tsx';
@@ -51,7 +52,7 @@ export class RouterInfo {
   static readonly rows: readonly RouteRow[] = [
     { matches: (name) => name.includes('selfregistration'), route: null },
     { matches: named('login'), route: () => RouterInfo.page(() => new LoginScreen()) },
-    { matches: named('download'), route: null },
+    { matches: named('download'), route: () => RouterInfo.page(() => new DownloadScreen()) },
     { matches: named('offlinePlayer'), route: null },
     { matches: named('login_mobile'), route: () => RouterInfo.page(() => new LoginScreen()) },
     {
