@@ -36,7 +36,9 @@ function CourseThumbnail(props: { thumbnail: Thumbnail; hasImage: boolean }): Ui
     );
   }
   if ('error' in thumbnail) {
-    return <div style={{ ...thumbnailBox, fontSize: sp(10), color: '#b00020' }}>{`error ${thumbnail.error}`}</div>;
+    return (
+      <div style={{ ...thumbnailBox, fontSize: sp(10), color: '#b00020' }}>{`error ${thumbnail.error}`}</div>
+    );
   }
   return (
     <div style={thumbnailBox}>

@@ -53,7 +53,9 @@ export class DownloadScreen extends Screen {
       connection.connectionChange.listen((online) => this.#setOffline(!online)),
       this.context.read(AppKeys.solvaneWebDownloadCubit).listen((state) => {
         if (state instanceof SolvaneWebDownloadBundleLoaded) {
-          this.#readBundleFlag(false).catch((error: unknown) => debugLog('downloads: bundle flag not read:', error));
+          this.#readBundleFlag(false).catch((error: unknown) =>
+            debugLog('downloads: bundle flag not read:', error),
+          );
         }
         this.#reload();
       }),
@@ -96,7 +98,8 @@ export class DownloadScreen extends Screen {
     const ready = await this.#storage.getBundleDownloaded();
     if (!this.mounted) return;
     this.setState(() => (this.isBundleReady = ready));
-    if (atStart && !ready) await this.context.read(AppKeys.solvaneWebDownloadCubit).downloadFromDownloadScreen();
+    if (atStart && !ready)
+      await this.context.read(AppKeys.solvaneWebDownloadCubit).downloadFromDownloadScreen();
   }
 
   #setOffline(offline: boolean): void {
@@ -126,7 +129,10 @@ export class DownloadScreen extends Screen {
   #onSyncState(state: SolvaneSyncState): void {
     const { context } = this;
     if (state instanceof SolvaneSyncLoading) {
-      void context.app.showDialog({ barrierDismissible: false, screen: () => new UploadingDialog(noop, noop) });
+      void context.app.showDialog({
+        barrierDismissible: false,
+        screen: () => new UploadingDialog(noop, noop),
+      });
     } else if (state instanceof SolvaneTokenExpire) {
       void context.app.showDialog({
         barrierDismissible: true,
@@ -135,7 +141,9 @@ export class DownloadScreen extends Screen {
             message={tr(dialog, 'solvane_app_solvane_session')}
             positiveLabel={tr(dialog, 'solvane_app_solvane_yes')}
             negativeLabel={tr(dialog, 'solvane_app_solvane_no')}
-            onPositive={() => void dialog.navigator.pushNamedAndRemoveUntil('solvaneSplashScreen', () => false)}
+            onPositive={() =>
+              void dialog.navigator.pushNamedAndRemoveUntil('solvaneSplashScreen', () => false)
+            }
             onNegative={() => dialog.navigator.pop()}
           />
         ),
@@ -199,7 +207,9 @@ export class DownloadScreen extends Screen {
         {rows.length === 0 ? (
           <div key="noDownloads" class="sv-column-center" style={{ flex: 1 }}>
             <img asset="assets/png/noItem.png" alt="" style={{ width: w(150), height: w(150) }} />
-            <p style={{ fontSize: sp(15), textAlign: 'center' }}>{tr(context, 'solvane_app_solvane_no_download')}</p>
+            <p style={{ fontSize: sp(15), textAlign: 'center' }}>
+              {tr(context, 'solvane_app_solvane_no_download')}
+            </p>
           </div>
         ) : (
           <div key="courseList" style={{ flex: 1, overflowY: 'auto' }}>
@@ -237,7 +247,9 @@ async function thumbnailOf(row: DFile): Promise<Thumbnail> {
     const status = await loopback.status(below(await directories.getApplicationSupportDirectory(), relative));
     if (status.kind !== 'file') throw new Error(`${relative} is not a file`);
     const server = await sharedContentServer();
-    return { url: `http://localhost:${server.port}/${relative.split('/').map(encodeURIComponent).join('/')}` };
+    return {
+      url: `http://localhost:${server.port}/${relative.split('/').map(encodeURIComponent).join('/')}`,
+    };
   } catch (error) {
     return { error: error instanceof Error ? (error.stack ?? error.message) : String(error) };
   }

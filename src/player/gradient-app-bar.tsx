@@ -23,9 +23,9 @@ export function darken(color: Color, amount: number): Color {
   }
   const l = Math.min(1, Math.max(0, lightness - amount));
   const c = (1 - Math.abs(2 * l - 1)) * saturation;
-  const x = c * (1 - Math.abs((((hue % 6) + 6) % 6) % 2 - 1));
+  const x = c * (1 - Math.abs(((((hue % 6) + 6) % 6) % 2) - 1));
   const m = l - c / 2;
-  const sector = Math.floor((((hue % 6) + 6) % 6));
+  const sector = Math.floor(((hue % 6) + 6) % 6);
   const [r1, g1, b1] = [
     [c, x, 0],
     [x, c, 0],
@@ -39,7 +39,11 @@ export function darken(color: Color, amount: number): Color {
 }
 
 /** The title bar of the downloads screen: a diagonal brand gradient, the title, and a close button unless hidden. */
-export function GradientAppBar(props: { title: string; hideClose: boolean; context: BuildContext }): UiElement {
+export function GradientAppBar(props: {
+  title: string;
+  hideClose: boolean;
+  context: BuildContext;
+}): UiElement {
   const primary = CustomColor.PRIMARY_COLOR;
   return (
     <div
