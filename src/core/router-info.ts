@@ -1,6 +1,8 @@
 import { FadeRoute, PageRoute, type Route, type RouteSettings } from '../platform/ui/route.ts';
 import type { Screen } from '../platform/ui/screen.ts';
 import { DownloadScreen } from '../player/download-screen.tsx';
+import { OfflineWebsite } from '../player/offline-website.tsx';
+import { DFile } from '../offline/database/d-file.ts';
 import { SolvaneOnboarding } from '../signin/onboarding/solvane-onboarding.tsx';
 import { SolvaneLogin } from '../signin/screens/solvane-login.tsx';
 import { TwoFactorScreen } from '../signin/screens/two-factor-screen.tsx';
@@ -47,13 +49,22 @@ function verifyModelOf(settings: RouteSettings): VerifyModel {
   return settings.arguments;
 }
 
+/** The course the offline player plays: a `DFile` row. */
+export function offlinePlayerCourse(settings: RouteSettings): DFile {
+  if (!(settings.arguments instanceof DFile)) throw new RouteArgumentError(settings.name, 'a DFile');
+  return settings.arguments;
+}
+
 export class RouterInfo {
   /** Tested in order; the first row whose name matches wins. */
   static readonly rows: readonly RouteRow[] = [
     { matches: (name) => name.includes('selfregistration'), route: null },
     { matches: named('login'), route: () => RouterInfo.page(() => new LoginScreen()) },
     { matches: named('download'), route: () => RouterInfo.page(() => new DownloadScreen()) },
-    { matches: named('offlinePlayer'), route: null },
+    {
+      matches: named('offlinePlayer'),
+      route: (settings) => RouterInfo.page(() => new OfflineWebsite(offlinePlayerCourse(settings))),
+    },
     { matches: named('login_mobile'), route: () => RouterInfo.page(() => new LoginScreen()) },
     {
       matches: named('verify-code-screen'),

@@ -1,3 +1,4 @@
+import { debugLog } from '../core/debug-log.ts';
 import type {
   LoopbackRequest,
   LoopbackResponse,
@@ -117,6 +118,7 @@ export class VirtualDirectory {
       if (range) {
         response.status = 206;
         response.setHeader('content-range', `bytes ${range.start}-${range.end}/${length}`);
+        debugLog(`loopback: 206 bytes ${range.start}-${range.end}/${length} ${request.target}`);
         response.setHeader('content-length', String(range.end - range.start + 1));
         plan = { ...range, length };
       } else {

@@ -1,0 +1,164 @@
+import { AppKeys } from '../core/app-scope-keys.ts';
+import { debugLog } from '../core/debug-log.ts';
+import { CustomColor } from '../core/flavor/custom-color.ts';
+import { tr } from '../core/translate.ts';
+import type { DFile } from '../offline/database/d-file.ts';
+import { ConfigJsonModel } from '../offline/model/config-json-model.ts';
+import { FileUtili } from '../offline/storage/file-utili.ts';
+import { currentPlatform } from '../platform/platform.ts';
+import { h, sp, w } from '../platform/ui/design-units.ts';
+import { ALL_ORIENTATIONS } from '../platform/ui/display-protocol.ts';
+import type { UiNode } from '../platform/ui/element.ts';
+import { Screen, type BuildContext } from '../platform/ui/screen.ts';
+import { WebViewSlot } from '../platform/ui/widgets.ts';
+import type { WebView, WebViewPlatform } from '../platform/web-view.ts';
+import { LocalHostServer } from './local-host-server.ts';
+import { offlinePlayerHandlers, type PlayerPermissions } from './offline-player-handlers.ts';
+import { PLAYER_ENTRY, playerAddress } from './player-address.ts';
+
+export interface OfflineWebsiteOptions {
+  /** Defaults to the installed platform's web views. */
+  readonly webViews?: WebViewPlatform;
+  readonly permissions?: PlayerPermissions;
+}
+
+/** Plays one downloaded course from the loopback server in a full-screen web view. */
+export class OfflineWebsite extends Screen {
+  playerEntry = PLAYER_ENTRY;
+  configJsonModel: ConfigJsonModel | null = null;
+  configLoaded = false;
+  readonly controllerCompleter: Promise<WebView>;
+  /** Why the course cannot be played, once known. */
+  failure: string | null = null;
+  readonly server: LocalHostServer;
+  readonly #serverStarted: Promise<void>;
+  #resolveController!: (view: WebView) => void;
+  #webView: WebView | null = null;
+  #disposed = false;
+
+  constructor(
+    readonly dFile: DFile,
+    private readonly options: OfflineWebsiteOptions = {},
+  ) {
+    super();
+    this.controllerCompleter = new Promise((resolve) => (this.#resolveController = resolve));
+    this.server = new LocalHostServer({ isRunning: false });
+    this.#serverStarted = this.server.start();
+    // The failure is shown once the screen is up; nothing else waits for it.
+    this.#serverStarted.catch(() => undefined);
+  }
+
+  override initState(): void {
+    this.loadtheConfigFile().catch((error: unknown) => this.#fail('config', error));
+    const chrome = this.context.app.systemChrome;
+    chrome.setPreferredOrientations(ALL_ORIENTATIONS).catch((error: unknown) => debugLog('player:', error));
+    chrome
+      .setEnabledSystemUIMode({ mode: 'immersiveSticky' })
+      .catch((error: unknown) => debugLog('player: system bars not hidden:', error));
+  }
+
+  override dispose(): void {
+    this.#disposed = true;
+    const chrome = this.context.app.systemChrome;
+    chrome.setPreferredOrientations(ALL_ORIENTATIONS).catch((error: unknown) => debugLog('player:', error));
+    chrome
+      .setEnabledSystemUIMode({ mode: 'manual', overlays: ['top', 'bottom'] })
+      .catch((error: unknown) => debugLog('player: system bars not restored:', error));
+    this.#webView?.dispose().catch((error: unknown) => debugLog('player: web view not closed:', error));
+  }
+
+  async loadtheConfigFile(): Promise<void> {
+    const text = await FileUtili.readFile(`contentItems/${this.dFile.userId}/${this.dFile.name}/config.json`);
+    const model = ConfigJsonModel.fromJson(JSON.parse(text));
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.configJsonModel = model;
+      this.configLoaded = true;
+    });
+    await this.#openPlayer(model);
+  }
+
+  /** The web view is made once the configuration is read; the page loads once the listener is bound. */
+  async #openPlayer(model: ConfigJsonModel): Promise<void> {
+    const webViews = this.options.webViews ?? currentPlatform().webViews;
+    try {
+      await this.#serverStarted;
+    } catch (error) {
+      this.#fail('server', error);
+      return;
+    }
+    const origin = `http://localhost:${this.server.port}`;
+    const view = await webViews.createWebView({
+      isOriginAllowed: (o) => o === origin,
+      label: 'offlinePlayer',
+    });
+    if (this.#disposed) {
+      await view.dispose();
+      return;
+    }
+    this.#webView = view;
+    this.onWebViewCreated(view);
+    this.setState();
+    await view.loadUrl(playerAddress(this.server.port, model, this.playerEntry));
+  }
+
+  onWebViewCreated(controller: WebView): void {
+    this.#resolveController(controller);
+    const handlers = offlinePlayerHandlers({
+      dFile: this.dFile,
+      downloads: this.context.read(AppKeys.solvaneWebDownloadCubit),
+      leave: () => {
+        if (this.mounted) this.context.navigator.removeRoute(this.context.route);
+      },
+      permissions: this.options.permissions ?? null,
+    });
+    for (const [name, handler] of handlers) controller.addJavaScriptHandler(name, handler);
+  }
+
+  #fail(what: 'config' | 'server', error: unknown): void {
+    debugLog(`player: the ${what === 'config' ? 'course configuration' : 'content server'} failed:`, error);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.failure =
+        what === 'config' ? 'solvane_app_player_config_failed' : 'solvane_app_player_server_failed';
+    });
+  }
+
+  override build(context: BuildContext): UiNode {
+    if (this.failure !== null) {
+      return (
+        <div class="sv-scaffold sv-column-center" key="offlinePlayerFailure" style={{ padding: w(24) }}>
+          <p style={{ fontSize: sp(16), textAlign: 'center' }}>{tr(context, this.failure)}</p>
+          <button
+            key="offlinePlayerBack"
+            style={{
+              marginTop: h(16),
+              padding: `${h(10)} ${w(24)}`,
+              border: 0,
+              borderRadius: w(6),
+              color: '#ffffff',
+              background: CustomColor.PRIMARY_COLOR.toCss(),
+            }}
+            onTap={() => context.navigator.pop()}
+          >
+            {tr(context, 'solvane_app_player_back')}
+          </button>
+        </div>
+      );
+    }
+    if (!this.configLoaded || this.#webView === null) {
+      return (
+        <div class="sv-scaffold" key="offlinePlayerLoading">
+          <div class="sv-center">
+            <div
+              class="sv-spinner"
+              role="progressbar"
+              style={{ width: w(36), height: w(36), borderColor: CustomColor.PRIMARY_COLOR.toCss() }}
+            />
+          </div>
+        </div>
+      );
+    }
+    return <WebViewSlot viewId={this.#webView.id} />;
+  }
+}
