@@ -91,7 +91,11 @@ export class DownloadScreen extends Screen {
   }
 
   openfile(dFile: DFile, context: BuildContext): void {
-    void context.navigator.pushNamed('offlinePlayer', { arguments: dFile });
+    // Playing writes records, which the list shows once the learner is back.
+    context.navigator
+      .pushNamed('offlinePlayer', { arguments: dFile })
+      .then(() => this.mounted && this.#reload())
+      .catch((error: unknown) => debugLog('downloads: the player did not open:', error));
   }
 
   async #readBundleFlag(atStart: boolean): Promise<void> {

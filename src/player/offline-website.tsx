@@ -28,7 +28,7 @@ export class OfflineWebsite extends Screen {
   configJsonModel: ConfigJsonModel | null = null;
   configLoaded = false;
   readonly controllerCompleter: Promise<WebView>;
-  /** Why the course cannot be played, once known. */
+  /** The text key shown when the course cannot be played (its configuration or the server failed). */
   failure: string | null = null;
   readonly server: LocalHostServer;
   readonly #serverStarted: Promise<void>;
@@ -119,8 +119,7 @@ export class OfflineWebsite extends Screen {
     debugLog(`player: the ${what === 'config' ? 'course configuration' : 'content server'} failed:`, error);
     if (!this.mounted) return;
     this.setState(() => {
-      this.failure =
-        what === 'config' ? 'solvane_app_player_config_failed' : 'solvane_app_player_server_failed';
+      this.failure = 'solvane_app_player_failed';
     });
   }
 
@@ -141,7 +140,7 @@ export class OfflineWebsite extends Screen {
             }}
             onTap={() => context.navigator.pop()}
           >
-            {tr(context, 'solvane_app_player_back')}
+            {tr(context, 'solvane_app_solvane_my_downloads')}
           </button>
         </div>
       );

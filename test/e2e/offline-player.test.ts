@@ -1,0 +1,240 @@
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DesktopClient } from '../../device/platform/desktop-client.ts';
+import { startTestDesktopClient } from '../../device/testing/test-desktop-client.ts';
+import { findItem } from '../../local-platform/src/content/catalog.ts';
+import { cloudFrontSigner, resourcePattern } from '../../local-platform/src/files/index.ts';
+import type { SigningKeys } from '../../src/api/solvane-repository.ts';
+import { AppKeys } from '../../src/core/app-scope-keys.ts';
+import { addLogSink } from '../../src/core/debug-log.ts';
+import { Solvane_Api } from '../../src/core/solvane-api.ts';
+import { Storage } from '../../src/core/storage.ts';
+import { AppLocale } from '../../src/l10n/app-locale.ts';
+import { MyDatabase } from '../../src/offline/database/my-database.ts';
+import type { SolvaneLoginModel } from '../../src/signin/models/solvane-login-model.ts';
+
+const COURSES = ['ci-scorm-basics', 'ci-scorm-2004', 'ci-video-intro'] as const;
+
+let client: DesktopClient;
+let dir: string;
+let close: (() => Promise<void>) | undefined;
+let userId: string;
+let support: string;
+const log: string[] = [];
+
+beforeAll(async () => {
+  ({ client, dir, close } = await startTestDesktopClient());
+  addLogSink((line) => log.push(line));
+});
+afterAll(() => close?.());
+
+async function until(check: () => boolean | Promise<boolean>, what: string, ms = 60_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const screenText = async () => (await client.device.compositor.frontLayer.snapshot())?.text ?? '';
+const seen = (text: string) =>
+  until(async () => (await screenText()).includes(text), `"${text}" on screen`, 30_000).catch(
+    async (error: unknown) => {
+      await shot('not-seen');
+      throw new Error(`${String(error)}; screen: ${await screenText()}`);
+    },
+  );
+const shown = async (key: string) => (await client.device.compositor.frontLayer.rectOf(key, true)) !== null;
+const tap = (key: string) => client.device.controls.tapKey(key);
+/** Screenshots go to SCREENSHOT_DIR when set, so they can be looked at after the run. */
+const shot = (name: string) =>
+  client.device.screenshot(join(process.env['SCREENSHOT_DIR'] ?? dir, `${name}.png`));
+
+/** The player's page, once the web view shows the player. */
+async function playerPage(): Promise<Page> {
+  let page: Page | null = null;
+  await until(() => {
+    page =
+      client.device.webViews.liveWebViews.find((view) => view.page.url().includes('/player/index.html'))
+        ?.page ?? null;
+    return page !== null;
+  }, 'the player page').catch(async (error: unknown) => {
+    await shot('player-missing');
+    throw new Error(
+      `${String(error)}; views: ${client.device.webViews.liveWebViews.map((v) => v.page.url()).join(', ')}; screen: ${await screenText()}`,
+    );
+  });
+  await page!.waitForSelector('#title:not(:text("Loading…"))');
+  return page!;
+}
+
+function filesBelow(folder: string): string[] {
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+/** The course's files changed since `since` whose text holds `marker`. */
+function recordsHolding(itemId: string, marker: string, since: number): string[] {
+  return filesBelow(join(support, 'contentItems', userId, itemId)).filter(
+    (file) => statSync(file).mtimeMs >= since && readFileSync(file, 'utf8').includes(marker),
+  );
+}
+
+describe('the offline player on the desktop device', () => {
+  it('downloads three courses, plays them offline with progress recorded, uploads it online, deletes a course', async () => {
+    const { wrapper, app } = await client.started;
+    const session = (await wrapper.scope
+      .get(AppKeys.loginRepository)
+      .login('acme', 'alice', false, 'acme-alice-1')) as SolvaneLoginModel;
+    await Storage.instance.setSolvaneToken(session);
+    userId = session.tokenModel.userId!;
+    support = join(client.dataRoot, 'support');
+
+    // The downloads screen replaces the splash, whose decision would otherwise clear the stack.
+    // Before any download it shows the empty state (and starts fetching the player).
+    void app.navigator.pushNamedAndRemoveUntil('download', () => false);
+    await seen('You have no downloaded courses yet.');
+    await shot('downloads-empty');
+
+    const fileHost = new URL(Solvane_Api.E_FILE_URL).host;
+    const signed = cloudFrontSigner(client.platform.context.dataDir).signPolicy(
+      resourcePattern(fileHost),
+      new Date(Date.now() + 3_600_000),
+    );
+    const awsKeys: SigningKeys = {
+      keyPairId: signed['CloudFront-Key-Pair-Id'],
+      signature: signed['CloudFront-Signature'],
+      policy: signed['CloudFront-Policy'],
+    };
+    const downloads = wrapper.scope.get(AppKeys.solvaneWebDownloadCubit);
+    for (const itemId of COURSES) {
+      const item = findItem(itemId)!;
+      downloads.downloadContentItem({
+        channelId: item.channelId,
+        clk: item.clk,
+        context: { locale: new AppLocale('en', { countryCode: 'US' }) },
+        itemId,
+        awsKeys,
+        site: session.site ?? 'acme',
+        userId,
+        version: String(item.version),
+      });
+      await until(
+        async () => {
+          const row = (await MyDatabase.myDatabase.getAllDfileWithUserId(userId)).find(
+            (r) => r.name === itemId,
+          );
+          return row?.percent === '100';
+        },
+        `${itemId} downloaded`,
+        120_000,
+      );
+      await downloads.idle();
+    }
+    await until(() => Storage.instance.getBundleDownloaded(), 'the player bundle');
+
+    await client.device.controls.setAirplaneMode(true);
+    for (const item of COURSES) await seen(findItem(item)!.name);
+    await seen('Free space:');
+    expect(await screenText()).toMatch(/Free space: \d+\.\d\d (MB|GB)/);
+    expect(await shown('gradientAppBarClose')).toBe(false);
+    await shot('downloads-three-offline');
+
+    // SCORM 2004: answer the lesson's question and finish it.
+    const scormStart = Date.now();
+    await tap('courseItem-ci-scorm-2004');
+    const scormPage = await playerPage();
+    const lesson = scormPage.frameLocator('iframe').frameLocator('iframe');
+    await lesson.locator('#next').click();
+    await lesson.locator('#next').click();
+    await lesson.locator('button[data-answer="a"]').click();
+    await lesson.locator('#finish').click();
+    await shot('player-scorm-2004');
+    await until(
+      () => recordsHolding('ci-scorm-2004', '"q1"', scormStart).length > 0,
+      'the SCORM state on disk',
+    );
+    await scormPage.locator('#back').click();
+    await seen('My downloads');
+    await until(() => shown('courseUpload-ci-scorm-2004'), 'the upload icon of the SCORM course');
+    await shot('downloads-offline-progress-waiting');
+
+    // The video course: its question, then the video, seeking inside it.
+    const videoStart = Date.now();
+    await tap('courseItem-ci-video-intro');
+    const videoPage = await playerPage();
+    await videoPage.locator('#pages button').nth(0).click();
+    await videoPage.locator('label.option', { hasText: 'Danger: high voltage' }).click();
+    await videoPage.locator('button[type="submit"]').click();
+    await until(
+      () => recordsHolding('ci-video-intro', 'ANSWERED', videoStart).length > 0,
+      'the answer on disk',
+    );
+    const ranged = () => log.filter((line) => line.includes('loopback: 206') && line.includes('intro.webm'));
+    await videoPage.locator('#pages button').nth(2).click();
+    await videoPage.waitForSelector('video');
+    await videoPage.evaluate(async () => {
+      const video = document.querySelector('video')!;
+      video.muted = true;
+      await video.play().catch(() => undefined);
+    });
+    await until(() => ranged().length > 0, 'a range request for the video');
+    const seekedTo = await videoPage.evaluate(async () => {
+      const video = document.querySelector('video')!;
+      const target = (Number.isFinite(video.duration) ? video.duration : 2) * 0.75;
+      await new Promise<void>((resolve) => {
+        video.addEventListener('seeked', () => resolve(), { once: true });
+        video.currentTime = target;
+      });
+      return { at: video.currentTime, target, ready: video.readyState };
+    });
+    expect(seekedTo.at).toBeCloseTo(seekedTo.target, 1);
+    expect(seekedTo.ready).toBeGreaterThanOrEqual(2);
+    expect(ranged()[0]).toMatch(/loopback: 206 bytes 0-\d+\/\d+ /);
+    await shot('player-video');
+    await videoPage.locator('#downloads').click();
+    await seen('My downloads');
+
+    // Back online: upload both courses' progress from the downloads screen.
+    await client.device.controls.setAirplaneMode(false);
+    await until(() => shown('gradientAppBarClose'), 'the online title bar');
+    for (const itemId of ['ci-scorm-2004', 'ci-video-intro']) {
+      // A slow platform, so the uploading dialog can be seen.
+      if (itemId === 'ci-scorm-2004') {
+        await client.platform.control.addFault({ path: '/PlayAppService/states/scorm', delayMs: 2000 });
+      }
+      await tap(`courseUpload-${itemId}`);
+      await seen('Upload your progress');
+      await tap('commomDialogPositive');
+      if (itemId === 'ci-scorm-2004') {
+        await seen('Uploading your progress…');
+        await shot('downloads-uploading');
+      }
+      await seen('Your progress has been uploaded.');
+      await until(async () => !(await shown(`courseUpload-${itemId}`)), `the upload icon of ${itemId} gone`);
+    }
+    await until(
+      async () => (await client.platform.control.scormStates()).length > 0,
+      'the SCORM state at the platform',
+    );
+    await until(
+      async () => (await client.platform.control.interactionStates()).length > 0,
+      'the answer at the platform',
+    );
+    expect(JSON.stringify(await client.platform.control.scormStates())).toContain('q1');
+    expect(JSON.stringify(await client.platform.control.interactionStates())).toContain('ix-3101');
+
+    // Delete a course: its row and folder go.
+    await tap('courseDelete-ci-scorm-basics');
+    await seen('Remove this course from your device?');
+    await tap('commomDialogPositive');
+    await until(async () => !(await shown('courseItem-ci-scorm-basics')), 'the deleted row gone');
+    const rows = await MyDatabase.myDatabase.getAllDfileWithUserId(userId);
+    expect(rows.map((r) => r.name).sort()).toEqual(['ci-scorm-2004', 'ci-video-intro']);
+    expect(existsSync(join(support, 'contentItems', userId, 'ci-scorm-basics'))).toBe(false);
+  }, 300_000);
+});
