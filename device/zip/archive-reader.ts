@@ -58,8 +58,8 @@ class SliceStream extends Readable {
 }
 
 /**
- * The archive file as yauzl reads it: its small reads (the directory) are answered by blocking
- * reads, and entry data comes in large slices. yauzl's own reader queues every read through the
+ * The archive file as yauzl reads it: its small reads (the directory) are answered from a window
+ * read with blocking reads, and entry data comes in large slices. yauzl's own reader queues every read through the
  * thread pool in 16 KiB pieces.
  */
 export class ArchiveReader extends yauzl.RandomAccessReader {
@@ -120,7 +120,9 @@ export class ArchiveReader extends yauzl.RandomAccessReader {
   ): void {
     let failure: Error | null = null;
     try {
-      readFully(this.fd, buffer, offset, length, position);
+      // The directory's records are read one after another: the window answers most of them.
+      if (length <= windowSize) this.bytesAt(position, length).copy(buffer, offset);
+      else readFully(this.fd, buffer, offset, length, position);
     } catch (error) {
       failure = error as Error;
     }

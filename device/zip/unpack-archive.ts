@@ -1,10 +1,11 @@
 // The extraction itself. It uses blocking file calls, which cost a fraction of a thread-pool round
 // trip each: run it on the extraction thread (extraction-worker.ts), never on the app's event loop.
 import { closeSync, createWriteStream, mkdirSync, openSync, realpathSync, writeSync } from 'node:fs';
-import { dirname, join, relative, sep } from 'node:path';
+import { dirname, join, sep } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { crc32, createInflateRaw, inflateRawSync } from 'node:zlib';
+import { inflateSync } from 'fflate';
 import { ZipExtractionError } from '../../src/platform/zip-extractor.ts';
 import {
   dataSlice,
@@ -15,15 +16,23 @@ import {
   type ZipFile,
 } from './archive-reader.ts';
 import { checkFreeStorage, deflated, inArchiveOrder, isFolder, refusal, targetOf } from './archive-checks.ts';
-import { createStaging, moveIntoPlace, planMoves, removeStaging, type Needed } from './staging.ts';
+import { moveIntoPlace, planMerge, type Needed } from './merge-plan.ts';
+import { createStaging, leaveBehind } from './staging.ts';
 
 /** Entries up to this size are read, inflated and written whole; larger ones are streamed. */
 const wholeEntryLimit = 8 << 20;
+/**
+ * Entries up to this size are inflated in JavaScript: zlib's set-up for each entry costs about
+ * 10 µs, as much as the whole of a tiny entry's inflation; past it zlib is the faster.
+ */
+const smallEntryLimit = 64 << 10;
 
 interface Planned {
   readonly entry: Entry;
   /** Where the entry goes in the destination. */
   readonly target: string;
+  /** The offset the entry's data must end by. */
+  readonly limit: number;
 }
 
 /** Every folder and file the entries need, each folder's parents first, the destination excluded. */
@@ -52,7 +61,7 @@ function neededBy(root: string, planned: readonly Planned[]): Needed {
   return { folders: new Map(ordered), files };
 }
 
-function checkContent(entry: Entry, data: Buffer): void {
+function checkContent(entry: Entry, data: Uint8Array): void {
   if (data.length !== entry.uncompressedSize) {
     throw new Error(`${data.length} bytes instead of ${entry.uncompressedSize}`);
   }
@@ -60,13 +69,17 @@ function checkContent(entry: Entry, data: Buffer): void {
 }
 
 /** A small entry: read, inflated and checked in memory; the answer may be a view of the reader's window. */
-function readWhole(reader: ArchiveReader, entry: Entry, dataStart: number): Buffer {
+function readWhole(reader: ArchiveReader, entry: Entry, dataStart: number): Uint8Array {
   const raw = reader.bytesAt(dataStart, entry.compressedSize);
-  // The output limit stops an entry that inflates beyond its declared size.
-  const data =
-    entry.compressionMethod === deflated
-      ? inflateRawSync(raw, { maxOutputLength: Math.max(1, entry.uncompressedSize) })
-      : raw;
+  const size = entry.uncompressedSize;
+  // The output limits stop an entry that inflates beyond its declared size.
+  let data: Uint8Array = raw;
+  if (entry.compressionMethod === deflated) {
+    data =
+      size < smallEntryLimit
+        ? inflateSync(raw, { out: new Uint8Array(size + 1) })
+        : inflateRawSync(raw, { maxOutputLength: Math.max(1, size) });
+  }
   checkContent(entry, data);
   return data;
 }
@@ -104,7 +117,7 @@ async function writeStreamed(zip: ZipFile, entry: Entry, path: string): Promise<
   }
 }
 
-function writeWhole(path: string, data: Buffer): void {
+function writeWhole(path: string, data: Uint8Array): void {
   const fd = openSync(path, 'wx');
   try {
     for (let done = 0; done < data.length;) done += writeSync(fd, data, done);
@@ -136,7 +149,7 @@ async function stageEntry(zip: ZipFile, reader: ArchiveReader, entry: Entry, lim
   }
 }
 
-/** Writes every entry into the staging tree, in archive order, checking each. */
+/** Writes every entry into the staging tree, in the order given (the archive's), checking each. */
 async function stageAll(
   zip: ZipFile,
   reader: ArchiveReader,
@@ -145,7 +158,7 @@ async function stageAll(
   planned: readonly Planned[],
   { folders }: Needed,
 ): Promise<void> {
-  const stagedOf = (target: string) => join(tree, relative(root, target));
+  const stagedOf = (target: string) => join(tree, target.slice(root.length));
   const parents = new Set([...folders.keys()].map((folder) => dirname(folder)));
   // Creating the innermost folders creates the ones above them too.
   for (const [folder, entry] of folders) {
@@ -158,9 +171,8 @@ async function stageAll(
       );
     }
   }
-  const targets = new Map(planned.map(({ entry, target }) => [entry, target]));
-  for (const [entry, limit] of inArchiveOrder([...targets.keys()], reader.size)) {
-    if (!isFolder(entry)) await stageEntry(zip, reader, entry, limit, stagedOf(targets.get(entry)!));
+  for (const { entry, target, limit } of planned) {
+    if (!isFolder(entry)) await stageEntry(zip, reader, entry, limit, stagedOf(target));
   }
 }
 
@@ -203,17 +215,20 @@ async function unpack(archivePath: string, destination: string): Promise<string[
     } catch (error) {
       throw new ZipExtractionError(`The archive ${archivePath} is refused: ${(error as Error).message}`);
     }
-    const planned = entries.map((entry) => ({ entry, target: targetOf(root, entry) }));
-    inArchiveOrder(entries, reader.size);
+    const planned = inArchiveOrder(entries, reader.size).map(([entry, limit]) => ({
+      entry,
+      limit,
+      target: targetOf(root, entry),
+    }));
     checkFreeStorage(archivePath, entries, root);
     const needed = neededBy(root, planned);
-    const moves = planMoves(root, needed);
     const staging = createStaging(root);
     try {
+      const renames = planMerge(root, staging, needed);
       await stageAll(zip, reader, root, staging.tree, planned, needed);
-      moveIntoPlace(root, staging, moves);
+      moveIntoPlace(root, renames);
     } finally {
-      removeStaging(staging);
+      leaveBehind(staging);
     }
     return [...needed.files.keys()];
   } finally {

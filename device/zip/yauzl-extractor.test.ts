@@ -213,6 +213,15 @@ describe('zip extraction', () => {
 /** Every path under the test folder, the destination's siblings (staging folders) included. */
 const everything = () => listAll(dir).filter((name) => !name.startsWith('archive-'));
 
+/**
+ * The destination holds exactly `paths` (relative to the test folder), and once the extraction
+ * thread has removed its staging folder after answering, nothing else is left beside it.
+ */
+async function expectOnly(paths: string[]): Promise<void> {
+  expect(listAll(out).map((name) => join('out', name))).toEqual(paths.filter((path) => path !== 'out'));
+  await expect.poll(everything).toEqual(paths);
+}
+
 describe('zip extraction is whole or nothing', () => {
   const before = () => {
     writeFileSync(join(out, 'a.txt'), 'old a');
@@ -241,7 +250,7 @@ describe('zip extraction is whole or nothing', () => {
     await expect(failure).rejects.toThrow(`"${name}"`);
     await expect(failure).rejects.toBeInstanceOf(ZipExtractionError);
     expect(readFileSync(join(out, 'a.txt'), 'utf8')).toBe('old a');
-    expect(everything()).toEqual(beforeTree);
+    await expectOnly(beforeTree);
   });
 
   it.each([
@@ -262,7 +271,7 @@ describe('zip extraction is whole or nothing', () => {
       await expect(failure).rejects.toThrow(reason);
       await expect(failure).rejects.toBeInstanceOf(ZipExtractionError);
       expect(readFileSync(join(out, 'a.txt'), 'utf8')).toBe('old a');
-      expect(everything()).toEqual([...beforeTree, join('out', path)].sort());
+      await expectOnly([...beforeTree, join('out', path)].sort());
     },
   );
 
@@ -271,7 +280,11 @@ describe('zip extraction is whole or nothing', () => {
     mkdirSync(join(out, 'sub/deep'), { recursive: true });
     writeFileSync(join(out, 'sub/old.txt'), 'old');
     writeFileSync(join(out, 'sub/deep/replaced.txt'), 'old');
+    // A link inside the destination standing for a folder is merged through, and stays a link.
+    mkdirSync(join(out, 'real'));
+    symlinkSync(join(out, 'real'), join(out, 'via'));
     const archive = await zip([
+      { name: 'via/v.txt', content: 'v' },
       { name: 'a.txt', content: 'new a' },
       { name: 'sub/deep/replaced.txt', content: 'new' },
       { name: 'sub/deep/added/n.txt', content: 'n' },
@@ -279,10 +292,11 @@ describe('zip extraction is whole or nothing', () => {
     ]);
     const written = await extractor.extract(archive, out);
     expect(written.sort()).toEqual(
-      ['a.txt', 'fresh/f.txt', 'sub/deep/added/n.txt', 'sub/deep/replaced.txt'].map((name) =>
+      ['a.txt', 'fresh/f.txt', 'sub/deep/added/n.txt', 'sub/deep/replaced.txt', 'via/v.txt'].map((name) =>
         join(out, name),
       ),
     );
+    expect(lstatSync(join(out, 'via')).isSymbolicLink()).toBe(true);
     const contents = Object.fromEntries(
       listAll(out)
         .filter((name) => lstatSync(join(out, name)).isFile())
@@ -295,13 +309,15 @@ describe('zip extraction is whole or nothing', () => {
       [join('sub', 'old.txt')]: 'old',
       [join('sub', 'deep', 'replaced.txt')]: 'new',
       [join('sub', 'deep', 'added', 'n.txt')]: 'n',
+      [join('real', 'v.txt')]: 'v',
+      [join('via', 'v.txt')]: 'v',
     });
-    expect(readdirSync(dir).filter((name) => name.startsWith('.'))).toEqual([]);
+    await expect.poll(() => readdirSync(dir).filter((name) => name.startsWith('.'))).toEqual([]);
   });
 
   it('clears staging folders left by a process that is gone, and only those', async () => {
-    const gone = join(dir, '.out.unzip-999999999-1-0000');
-    const alive = join(dir, `.out.unzip-1-1-0000`);
+    const gone = join(dir, '.out.unzip-999999999-0000');
+    const alive = join(dir, '.out.unzip-1-0000');
     for (const left of [gone, alive]) {
       mkdirSync(join(left, 'tree'), { recursive: true });
       writeFileSync(join(left, 'tree/half.txt'), 'half');
@@ -323,7 +339,7 @@ describe('zip extraction refuses archives that unpack more than they hold', () =
       /"entry-1.txt" is refused: its data overlaps that of "entry-0.txt"/,
     );
     await expect(failure).rejects.toBeInstanceOf(ZipExtractionError);
-    expect(everything()).toEqual(['out']);
+    await expectOnly(['out']);
   });
 
   it('refuses an entry whose local header names another entry', async () => {
@@ -335,13 +351,13 @@ describe('zip extraction refuses archives that unpack more than they hold', () =
     await expect(extractor.extract(archive, out)).rejects.toThrow(
       /"plain.txt" is corrupt: its local header names another entry/,
     );
-    expect(everything()).toEqual(['out']);
+    await expectOnly(['out']);
   });
 
   it('refuses an archive declaring more than the free storage', async () => {
     const archive = await zip([{ name: 'first.txt' }, { name: 'huge.bin', zip64: true }]);
     patchRecord(archive, 'huge.bin', 'zip64Size', 2 ** 50);
     await expect(extractor.extract(archive, out)).rejects.toThrow(/need \d+ bytes and \d+ are free/);
-    expect(everything()).toEqual(['out']);
+    await expectOnly(['out']);
   });
 });
