@@ -1,8 +1,6 @@
 // Unpacking large course archives with the client's zip extractor against `unzip -qo`: the same
 // archive (already in the page cache), the same destination state for both, into an empty folder
-// and over a previous extraction, rounds alternating which goes first. The extractor answers once
-// the destination is complete and then removes its staging folder (with the files it replaced):
-// each of its runs is followed by an untimed wait for that, so that it never runs during unzip's. One archive holds many
+// and over a previous extraction, rounds alternating which goes first. One archive holds many
 // small files, one a few large ones, one many tiny ones (where the cost per entry shows).
 import { spawnSync } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
@@ -104,23 +102,9 @@ async function timed(action: () => Promise<unknown>): Promise<number> {
 }
 
 type Side = 'ours' | 'theirs';
-type Times = Record<'empty' | 'over', Record<Side | 'removal', number[]>>;
+type Times = Record<'empty' | 'over', Record<Side, number[]>>;
 
-/** The extraction thread does one job after another: a one-entry job waits for the removal before it. */
-async function removalWaiter(root: string, extractor: YauzlExtractor): Promise<() => Promise<unknown>> {
-  const archive = join(root, 'one-entry.zip');
-  const folder = join(root, 'one-entry');
-  await writeArchive(archive, [['one.txt', Buffer.from('one'), false]]);
-  await mkdir(folder);
-  return () => extractor.extract(archive, folder);
-}
-
-async function compare(
-  root: string,
-  extractor: YauzlExtractor,
-  afterRemoval: () => Promise<unknown>,
-  course: Course,
-): Promise<void> {
+async function compare(root: string, extractor: YauzlExtractor, course: Course): Promise<void> {
   const theirsDir = join(root, 'unzip');
   const oursDir = join(root, 'ours');
   const run: Record<Side, () => Promise<unknown>> = {
@@ -140,22 +124,15 @@ async function compare(
   // Unmeasured warm-up; it may also start the extraction thread (which stops when idle).
   await fresh();
   const first = await timed(run.ours);
-  await afterRemoval();
   await run.theirs();
   await assertSameTree(theirsDir, oursDir, course.files);
 
-  const times: Times = {
-    empty: { ours: [], theirs: [], removal: [] },
-    over: { ours: [], theirs: [], removal: [] },
-  };
+  const times: Times = { empty: { ours: [], theirs: [] }, over: { ours: [], theirs: [] } };
   for (let round = 0; round < rounds; round++) {
     await fresh();
     const order: Side[] = round % 2 === 0 ? ['theirs', 'ours'] : ['ours', 'theirs'];
     for (const state of ['empty', 'over'] as const) {
-      for (const side of order) {
-        times[state][side].push(await timed(run[side]));
-        if (side === 'ours') times[state].removal.push(await timed(afterRemoval));
-      }
+      for (const side of order) times[state][side].push(await timed(run[side]));
     }
   }
   await assertSameTree(theirsDir, oursDir, course.files);
@@ -166,10 +143,10 @@ async function compare(
     `${course.label}: ${course.files} files, ${mib} MiB; unmeasured first extraction ${first.toFixed(0)} ms`,
   );
   for (const state of ['empty', 'over'] as const) {
-    const { ours, theirs, removal } = times[state];
+    const { ours, theirs } = times[state];
     const where = state === 'empty' ? 'into an empty folder' : 'replacing every file';
     console.log(
-      `  ${where}: extractor ${median(ours).toFixed(0)} ms (then ${median(removal).toFixed(0)} ms removing its staging folder), unzip ${median(theirs).toFixed(0)} ms (median of ${rounds})`,
+      `  ${where}: extractor ${median(ours).toFixed(0)} ms, unzip ${median(theirs).toFixed(0)} ms (median of ${rounds})`,
     );
     const ratio = median(ours) / median(theirs);
     report(
@@ -189,15 +166,9 @@ async function main(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'unzip-bench-'));
   try {
     const extractor = new YauzlExtractor();
-    const afterRemoval = await removalWaiter(root, extractor);
-    const shapes = [
-      ['many small files', manySmallFiles],
-      ['few large files', fewLargeFiles],
-      ['many tiny files', manyTinyFiles],
-    ] as const;
-    for (const [label, files] of shapes) {
-      await compare(root, extractor, afterRemoval, await makeCourse(root, label, files));
-    }
+    await compare(root, extractor, await makeCourse(root, 'many small files', manySmallFiles));
+    await compare(root, extractor, await makeCourse(root, 'few large files', fewLargeFiles));
+    await compare(root, extractor, await makeCourse(root, 'many tiny files', manyTinyFiles));
   } finally {
     await rm(root, { recursive: true, force: true });
   }

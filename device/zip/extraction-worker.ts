@@ -3,7 +3,6 @@
 import { parentPort } from 'node:worker_threads';
 import { ZipExtractionError } from '../../src/platform/zip-extractor.ts';
 import { isExtractionJob, type ExtractionJob, type ExtractionReply } from './extraction-protocol.ts';
-import { removeLeftBehind } from './staging.ts';
 import { unpackArchive } from './unpack-archive.ts';
 
 const port = parentPort;
@@ -28,8 +27,5 @@ async function run({ id, archivePath, destination }: ExtractionJob): Promise<Ext
 let queue = Promise.resolve();
 port.on('message', (message: unknown) => {
   if (!isExtractionJob(message)) return;
-  queue = queue.then(async () => {
-    port.postMessage(await run(message));
-    removeLeftBehind();
-  });
+  queue = queue.then(async () => port.postMessage(await run(message)));
 });

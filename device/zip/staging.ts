@@ -1,7 +1,8 @@
 // Archives are unpacked into a staging folder beside the destination, on the same file system,
 // and moved into place (merge-plan.ts) only once every entry is written and verified.
-import { mkdirSync, readdirSync, rmdirSync, rmSync, statSync, unlinkSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
+import { rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
 /** Staging folders are named `.<destination>.unzip-<pid>-<random>`. */
@@ -55,36 +56,9 @@ export function createStaging(root: string): Staging {
 }
 
 /**
- * Removes a folder and everything in it, trusting the listing's types: a replaced tree can hold
- * tens of thousands of files, and `rmSync` looks at each one before removing it.
+ * Removes the staging folder, with the files the extraction replaced; thousands of them are
+ * removed faster by the thread pool's several threads than one after another.
  */
-function removeTree(folder: string): void {
-  for (const dirent of readdirSync(folder, { withFileTypes: true })) {
-    const path = join(folder, dirent.name);
-    if (dirent.isDirectory()) removeTree(path);
-    else unlinkSync(path);
-  }
-  rmdirSync(folder);
-}
-
-const leftBehind: Staging[] = [];
-
-/**
- * Staging folders are removed after the answer (`removeLeftBehind`): the files an extraction
- * replaced end up in its staging folder, and removing thousands of them takes as long again as
- * writing them, time in which the destination is already complete.
- */
-export function leaveBehind(staging: Staging): void {
-  leftBehind.push(staging);
-}
-
-/** Removes the staging folders of finished extractions. */
-export function removeLeftBehind(): void {
-  for (const staging of leftBehind.splice(0)) {
-    try {
-      removeTree(staging.path);
-    } catch {
-      rmSync(staging.path, { recursive: true, force: true });
-    }
-  }
+export async function removeStaging(staging: Staging): Promise<void> {
+  await rm(staging.path, { recursive: true, force: true });
 }

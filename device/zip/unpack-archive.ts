@@ -17,7 +17,7 @@ import {
 } from './archive-reader.ts';
 import { checkFreeStorage, deflated, inArchiveOrder, isFolder, refusal, targetOf } from './archive-checks.ts';
 import { moveIntoPlace, planMerge, type Needed } from './merge-plan.ts';
-import { createStaging, leaveBehind } from './staging.ts';
+import { createStaging, removeStaging } from './staging.ts';
 
 /** Entries up to this size are read, inflated and written whole; larger ones are streamed. */
 const wholeEntryLimit = 8 << 20;
@@ -228,7 +228,7 @@ async function unpack(archivePath: string, destination: string): Promise<string[
       await stageAll(zip, reader, root, staging.tree, planned, needed);
       moveIntoPlace(root, renames);
     } finally {
-      leaveBehind(staging);
+      await removeStaging(staging);
     }
     return [...needed.files.keys()];
   } finally {

@@ -213,15 +213,6 @@ describe('zip extraction', () => {
 /** Every path under the test folder, the destination's siblings (staging folders) included. */
 const everything = () => listAll(dir).filter((name) => !name.startsWith('archive-'));
 
-/**
- * The destination holds exactly `paths` (relative to the test folder), and once the extraction
- * thread has removed its staging folder after answering, nothing else is left beside it.
- */
-async function expectOnly(paths: string[]): Promise<void> {
-  expect(listAll(out).map((name) => join('out', name))).toEqual(paths.filter((path) => path !== 'out'));
-  await expect.poll(everything).toEqual(paths);
-}
-
 describe('zip extraction is whole or nothing', () => {
   const before = () => {
     writeFileSync(join(out, 'a.txt'), 'old a');
@@ -250,7 +241,7 @@ describe('zip extraction is whole or nothing', () => {
     await expect(failure).rejects.toThrow(`"${name}"`);
     await expect(failure).rejects.toBeInstanceOf(ZipExtractionError);
     expect(readFileSync(join(out, 'a.txt'), 'utf8')).toBe('old a');
-    await expectOnly(beforeTree);
+    expect(everything()).toEqual(beforeTree);
   });
 
   it.each([
@@ -271,7 +262,7 @@ describe('zip extraction is whole or nothing', () => {
       await expect(failure).rejects.toThrow(reason);
       await expect(failure).rejects.toBeInstanceOf(ZipExtractionError);
       expect(readFileSync(join(out, 'a.txt'), 'utf8')).toBe('old a');
-      await expectOnly([...beforeTree, join('out', path)].sort());
+      expect(everything()).toEqual([...beforeTree, join('out', path)].sort());
     },
   );
 
@@ -312,7 +303,7 @@ describe('zip extraction is whole or nothing', () => {
       [join('real', 'v.txt')]: 'v',
       [join('via', 'v.txt')]: 'v',
     });
-    await expect.poll(() => readdirSync(dir).filter((name) => name.startsWith('.'))).toEqual([]);
+    expect(readdirSync(dir).filter((name) => name.startsWith('.'))).toEqual([]);
   });
 
   it('clears staging folders left by a process that is gone, and only those', async () => {
@@ -339,7 +330,7 @@ describe('zip extraction refuses archives that unpack more than they hold', () =
       /"entry-1.txt" is refused: its data overlaps that of "entry-0.txt"/,
     );
     await expect(failure).rejects.toBeInstanceOf(ZipExtractionError);
-    await expectOnly(['out']);
+    expect(everything()).toEqual(['out']);
   });
 
   it('refuses an entry whose local header names another entry', async () => {
@@ -351,13 +342,13 @@ describe('zip extraction refuses archives that unpack more than they hold', () =
     await expect(extractor.extract(archive, out)).rejects.toThrow(
       /"plain.txt" is corrupt: its local header names another entry/,
     );
-    await expectOnly(['out']);
+    expect(everything()).toEqual(['out']);
   });
 
   it('refuses an archive declaring more than the free storage', async () => {
     const archive = await zip([{ name: 'first.txt' }, { name: 'huge.bin', zip64: true }]);
     patchRecord(archive, 'huge.bin', 'zip64Size', 2 ** 50);
     await expect(extractor.extract(archive, out)).rejects.toThrow(/need \d+ bytes and \d+ are free/);
-    await expectOnly(['out']);
+    expect(everything()).toEqual(['out']);
   });
 });
