@@ -1,4 +1,5 @@
 import { tr } from '../../core/translate.ts';
+import { secondsArguments } from '../../l10n/seconds-arguments.ts';
 import { UiHelper } from '../../core/ui-helper.tsx';
 import { sp } from '../../platform/ui/design-units.ts';
 import type { UiNode } from '../../platform/ui/element.ts';
@@ -93,8 +94,7 @@ export class SolvaneLoginWithSMSSecond extends Screen {
         </p>
         {this.#resend?.build({
           linkText: tr(context, 'solvane_app_resend_code'),
-          remaining: (seconds) =>
-            tr(context, 'solvane_app_in_second_with_value', { args: [String(seconds)] }),
+          remaining: (seconds) => tr(context, 'solvane_app_in_second_with_value', secondsArguments(seconds)),
           onResend: () => this.holder.resendWithSMS(),
         })}
         <Gap size={30} />

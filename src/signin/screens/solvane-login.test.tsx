@@ -12,7 +12,12 @@ import { PageRoute, type RouteSettings } from '../../platform/ui/route.ts';
 import { NamedScreen } from '../../platform/ui/testing/test-screens.tsx';
 import { WidgetTester } from '../../platform/ui/testing/widget-tester.ts';
 import { SolvaneLogin, type SolvaneLoginOptions } from './solvane-login.tsx';
+import { LoginRepository } from '../../api/login-repository.ts';
+import type { Screen } from '../../platform/ui/screen.ts';
+import { SolvaneLoginCubit } from '../solvane-login-cubit.ts';
 import { SolvaneLoginWithSMSFirst } from './solvane-login-with-sms-first.tsx';
+import { SolvaneLoginWithSMSSecond } from './solvane-login-with-sms-second.tsx';
+import { TwoFactorScreen } from './two-factor-screen.tsx';
 
 const tr = bundledEnglishTexts();
 const api = deployment.production.apiHost;
@@ -236,5 +241,24 @@ describe('SolvaneLogin: a standalone flavour', () => {
     await t.pumpUntil(() => t.queryByKey('tryAgainButton') !== null);
     await t.tap('tryAgainButton');
     await t.pumpUntil(() => t.queryByKey('loginSolvaneScreen') !== null);
+  });
+});
+
+describe('the code pages', () => {
+  // One page fills the countdown text by name, the other by position; both read the same key.
+  it.each<[string, () => Screen]>([
+    [
+      'the SMS code page',
+      () =>
+        new SolvaneLoginWithSMSSecond(
+          new SolvaneLoginCubit(new LoginRepository({ storage }), { storage }),
+          '545550101',
+        ),
+    ],
+    ['the second-factor page', () => new TwoFactorScreen()],
+  ])('%s shows the seconds left before a new code', async (_page, home) => {
+    signin = await signinTestScope(await platform.tempDir('signin-'), storage);
+    tester = await WidgetTester.start({ scope: signin.scope, home });
+    expect(tester.byKey('resendSeconds').textContent).toBe('in 60 s');
   });
 });

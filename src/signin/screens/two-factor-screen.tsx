@@ -1,6 +1,7 @@
 import { AppKeys } from '../../core/app-scope-keys.ts';
 import { LoadingDialog } from '../../core/loading-dialog.tsx';
 import { tr } from '../../core/translate.ts';
+import { secondsArguments } from '../../l10n/seconds-arguments.ts';
 import { UiHelper } from '../../core/ui-helper.tsx';
 import { sp } from '../../platform/ui/design-units.ts';
 import type { UiNode } from '../../platform/ui/element.ts';
@@ -94,8 +95,7 @@ export class TwoFactorScreen extends Screen {
         </p>
         {this.#resend?.build({
           linkText: tr(context, 'solvane_app_resend_code'),
-          remaining: (seconds) =>
-            tr(context, 'solvane_app_in_second_with_value', { namedArgs: { x: String(seconds) } }),
+          remaining: (seconds) => tr(context, 'solvane_app_in_second_with_value', secondsArguments(seconds)),
           onResend: () => cubit.resentTwoFactorOtp(),
         })}
         <Gap size={30} />
