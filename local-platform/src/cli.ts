@@ -1,11 +1,16 @@
-import { startLocalPlatform } from './index.ts';
+import { importCourse } from './content/imported-courses.ts';
+import { defaultDataDir, startLocalPlatform } from './index.ts';
+import { createSeedState } from './seed.ts';
 
 const USAGE = `Usage: npm run local-platform -- [--port N] [--data DIR]
+       npm run local-platform -- --import-course FILE.zip [--account NAME] [--data DIR]
   Serves every platform host (REST interface, tenant web applications, file host, uploads,
   dictionary, legacy service, analytics, store, support widget, push) on one HTTPS port, then
   prints one JSON line with its address, hosts and CA file. Stop it with Ctrl+C.
   --port N     listen on 127.0.0.1:N (default 9443; 0 picks a free port)
   --data DIR   certificates, keys, uploads and generated content (default local-platform/.data)
+  --import-course FILE.zip   add a SCORM 1.2 or 2004 package to an account's catalogue and exit
+  --account NAME             the account it is for (default acme)
   --help       this text
   Routes per host and the control API: local-platform/README.md`;
 
@@ -14,9 +19,18 @@ function usage(message: string): never {
   process.exit(2);
 }
 
-function parseArgs(argv: readonly string[]): { port: number; dataDir?: string } {
+interface CliArgs {
+  port: number;
+  dataDir?: string;
+  importCourse?: string;
+  account: string;
+}
+
+function parseArgs(argv: readonly string[]): CliArgs {
   let port = 9443;
   let dataDir: string | undefined;
+  let importFile: string | undefined;
+  let account = 'acme';
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = argv[i + 1];
@@ -28,16 +42,47 @@ function parseArgs(argv: readonly string[]): { port: number; dataDir?: string } 
         usage('--port needs a number 0-65535');
       port = Number(value);
       i++;
+    } else if (arg === '--import-course') {
+      if (!value) usage('--import-course needs a SCORM package (.zip)');
+      importFile = value;
+      i++;
+    } else if (arg === '--account') {
+      if (!value || !/^[a-z0-9-]+$/.test(value))
+        usage('--account needs an account name (lower-case letters, digits, "-")');
+      account = value;
+      i++;
     } else if (arg === '--data') {
       if (!value) usage('--data needs a directory');
       dataDir = value;
       i++;
     } else usage(`Unknown argument: ${arg}`);
   }
-  return { port, dataDir };
+  return {
+    port,
+    account,
+    ...(dataDir ? { dataDir } : {}),
+    ...(importFile ? { importCourse: importFile } : {}),
+  };
 }
 
 const args = parseArgs(process.argv.slice(2));
+if (args.importCourse !== undefined) {
+  if (!createSeedState().organisations.has(args.account)) usage(`No account named "${args.account}"`);
+  try {
+    const course = await importCourse({
+      dataDir: args.dataDir ?? defaultDataDir,
+      zipPath: args.importCourse,
+      account: args.account,
+    });
+    const { id, title, launch, version, account } = course;
+    process.stdout.write(`${JSON.stringify({ id, title, launch, scormVersion: version, account })}\n`);
+    process.exit(0);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    process.stderr.write(`local-platform: cannot import ${args.importCourse}: ${reason}\n`);
+    process.exit(1);
+  }
+}
 const platform = await startLocalPlatform({ port: args.port, dataDir: args.dataDir }).catch(
   (error: unknown) => {
     const code = (error as NodeJS.ErrnoException).code;

@@ -15,6 +15,7 @@ import { createSeedState } from './seed.ts';
 import type { PlatformState } from './state.ts';
 import { HmacTokenService } from './auth/tokens.ts';
 import { loadOrCreateCredentials } from './tls/certificates.ts';
+import { loadImportedCourses } from './content/imported-courses.ts';
 
 export type { LocalPlatformContext } from './context.ts';
 export { ControlClient, ControlError } from './control-client.ts';
@@ -74,6 +75,7 @@ function customDomainMap(state: PlatformState): Map<string, string> {
 export async function startLocalPlatform(options: LocalPlatformOptions = {}): Promise<RunningLocalPlatform> {
   const dataDir = resolve(options.dataDir ?? defaultDataDir);
   await mkdir(dataDir, { recursive: true });
+  await loadImportedCourses(dataDir);
   const state = createSeedState();
   const hosts = servedHosts(state);
   const customDomains = [...customDomainMap(state).keys()];

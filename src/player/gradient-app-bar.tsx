@@ -4,9 +4,6 @@ import { h, sp, w } from '../platform/ui/design-units.ts';
 import type { UiElement } from '../platform/ui/element.ts';
 import type { BuildContext } from '../platform/ui/screen.ts';
 
-/** The layout height the bar reports; it draws 80 high. */
-export const GRADIENT_APP_BAR_PREFERRED_HEIGHT = 56;
-
 /** `color` with its HSL lightness lowered by `amount`, kept within 0 to 1. */
 export function darken(color: Color, amount: number): Color {
   const [r, g, b] = [color.red / 255, color.green / 255, color.blue / 255];

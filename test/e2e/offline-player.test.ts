@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -5,7 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopClient } from '../../device/platform/desktop-client.ts';
 import { startTestDesktopClient } from '../../device/testing/test-desktop-client.ts';
 import { findItem } from '../../local-platform/src/content/catalog.ts';
+import { loadImportedCourses } from '../../local-platform/src/content/imported-courses.ts';
 import { cloudFrontSigner, resourcePattern } from '../../local-platform/src/files/index.ts';
+import { directoryEntries, writeZip } from '../../local-platform/src/files/zip.ts';
 import type { SigningKeys } from '../../src/api/solvane-repository.ts';
 import { AppKeys } from '../../src/core/app-scope-keys.ts';
 import { addLogSink } from '../../src/core/debug-log.ts';
@@ -84,6 +87,48 @@ function recordsHolding(itemId: string, marker: string, since: number): string[]
   );
 }
 
+/** Back on the downloads screen once the player's page has closed. */
+async function backOnDownloads(): Promise<void> {
+  await seen('My downloads');
+  await until(() => client.device.webViews.liveWebViews.length === 0, 'the player page closed');
+}
+
+/** Downloads a course through the download holder, as the web application's bridge call would. */
+async function download(itemId: string): Promise<void> {
+  const { wrapper } = await client.started;
+  const session = (await Storage.instance.getSolvaneToken())!;
+  const fileHost = new URL(Solvane_Api.E_FILE_URL).host;
+  const signed = cloudFrontSigner(client.platform.context.dataDir).signPolicy(
+    resourcePattern(fileHost),
+    new Date(Date.now() + 3_600_000),
+  );
+  const awsKeys: SigningKeys = {
+    keyPairId: signed['CloudFront-Key-Pair-Id'],
+    signature: signed['CloudFront-Signature'],
+    policy: signed['CloudFront-Policy'],
+  };
+  const item = findItem(itemId)!;
+  wrapper.scope.get(AppKeys.solvaneWebDownloadCubit).downloadContentItem({
+    channelId: item.channelId,
+    clk: item.clk,
+    context: { locale: new AppLocale('en', { countryCode: 'US' }) },
+    itemId,
+    awsKeys,
+    site: session.site ?? 'acme',
+    userId,
+    version: String(item.version),
+  });
+  await until(
+    async () => {
+      const row = (await MyDatabase.myDatabase.getAllDfileWithUserId(userId)).find((r) => r.name === itemId);
+      return row?.percent === '100';
+    },
+    `${itemId} downloaded`,
+    120_000,
+  );
+  await wrapper.scope.get(AppKeys.solvaneWebDownloadCubit).idle();
+}
+
 describe('the offline player on the desktop device', () => {
   it('downloads three courses, plays them offline with progress recorded, uploads it online, deletes a course', async () => {
     const { wrapper, app } = await client.started;
@@ -100,41 +145,7 @@ describe('the offline player on the desktop device', () => {
     await seen('You have no downloaded courses yet.');
     await shot('downloads-empty');
 
-    const fileHost = new URL(Solvane_Api.E_FILE_URL).host;
-    const signed = cloudFrontSigner(client.platform.context.dataDir).signPolicy(
-      resourcePattern(fileHost),
-      new Date(Date.now() + 3_600_000),
-    );
-    const awsKeys: SigningKeys = {
-      keyPairId: signed['CloudFront-Key-Pair-Id'],
-      signature: signed['CloudFront-Signature'],
-      policy: signed['CloudFront-Policy'],
-    };
-    const downloads = wrapper.scope.get(AppKeys.solvaneWebDownloadCubit);
-    for (const itemId of COURSES) {
-      const item = findItem(itemId)!;
-      downloads.downloadContentItem({
-        channelId: item.channelId,
-        clk: item.clk,
-        context: { locale: new AppLocale('en', { countryCode: 'US' }) },
-        itemId,
-        awsKeys,
-        site: session.site ?? 'acme',
-        userId,
-        version: String(item.version),
-      });
-      await until(
-        async () => {
-          const row = (await MyDatabase.myDatabase.getAllDfileWithUserId(userId)).find(
-            (r) => r.name === itemId,
-          );
-          return row?.percent === '100';
-        },
-        `${itemId} downloaded`,
-        120_000,
-      );
-      await downloads.idle();
-    }
+    for (const itemId of COURSES) await download(itemId);
     await until(() => Storage.instance.getBundleDownloaded(), 'the player bundle');
 
     await client.device.controls.setAirplaneMode(true);
@@ -159,7 +170,7 @@ describe('the offline player on the desktop device', () => {
       'the SCORM state on disk',
     );
     await scormPage.locator('#back').click();
-    await seen('My downloads');
+    await backOnDownloads();
     await until(() => shown('courseUpload-ci-scorm-2004'), 'the upload icon of the SCORM course');
     await shot('downloads-offline-progress-waiting');
 
@@ -197,7 +208,7 @@ describe('the offline player on the desktop device', () => {
     expect(ranged()[0]).toMatch(/loopback: 206 bytes 0-\d+\/\d+ /);
     await shot('player-video');
     await videoPage.locator('#downloads').click();
-    await seen('My downloads');
+    await backOnDownloads();
 
     // Back online: upload both courses' progress from the downloads screen.
     await client.device.controls.setAirplaneMode(false);
@@ -237,4 +248,62 @@ describe('the offline player on the desktop device', () => {
     expect(rows.map((r) => r.name).sort()).toEqual(['ci-scorm-2004', 'ci-video-intro']);
     expect(existsSync(join(support, 'contentItems', userId, 'ci-scorm-basics'))).toBe(false);
   }, 300_000);
+
+  it('plays a SCORM package an organisation imported with --import-course', async () => {
+    const { wrapper } = await client.started;
+    const lesson = join(dir, 'own-lesson.zip');
+    const packages = join(process.cwd(), 'local-platform', 'src', 'files', 'scorm-packages');
+    const manifest = readFileSync(join(packages, 'first-aid-2004', 'imsmanifest.xml'), 'utf8');
+    await writeZip(lesson, [
+      {
+        name: 'imsmanifest.xml',
+        data: Buffer.from(manifest.replace(/First aid essentials/g, 'Our own lesson')),
+      },
+      ...(await directoryEntries(join(packages, 'first-aid-2004'))).filter(
+        (e) => e.name !== 'imsmanifest.xml',
+      ),
+      ...(await directoryEntries(join(packages, 'shared'))),
+    ]);
+    const dataDir = client.platform.context.dataDir;
+    const cli = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'local-platform/src/cli.ts',
+        '--import-course',
+        lesson,
+        '--account',
+        'acme',
+        '--data',
+        dataDir,
+      ],
+      { encoding: 'utf8' },
+    );
+    expect(cli.status, cli.stderr).toBe(0);
+    const imported = JSON.parse(cli.stdout) as { id: string; title: string; scormVersion: string };
+    expect(imported).toMatchObject({ title: 'Our own lesson', scormVersion: '2004' });
+    // The running platform takes it up as it would at its next start.
+    await loadImportedCourses(dataDir);
+
+    await client.device.controls.setAirplaneMode(false);
+    await download(imported.id);
+    await client.device.controls.setAirplaneMode(true);
+    wrapper.scope.get(AppKeys.solvaneWebDownloadCubit).reload();
+    await seen('Our own lesson');
+    const start = Date.now();
+    await tap(`courseItem-${imported.id}`);
+    const page = await playerPage();
+    const sco = page.frameLocator('iframe').frameLocator('iframe');
+    await sco.locator('#next').click();
+    await sco.locator('#next').click();
+    await sco.locator('button[data-answer="a"]').click();
+    await sco.locator('#finish').click();
+    await until(
+      () => recordsHolding(imported.id, '"q1"', start).length > 0,
+      "the imported course's SCORM state",
+    );
+    await shot('player-imported');
+    await client.device.controls.setAirplaneMode(false);
+  }, 180_000);
 });

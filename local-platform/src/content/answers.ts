@@ -1,5 +1,6 @@
 import {
   catalogChannels,
+  channelVisibleTo,
   catalogItems,
   resolveLinks,
   type CatalogChannel,
@@ -42,14 +43,16 @@ export function rolesAnswer(learner: Learner): JsonObject {
   };
 }
 
-export function channelsWithRolesAnswer(): JsonValue[] {
-  return catalogChannels.map((channel) => ({
-    id: channel.id,
-    name: channel.name,
-    description: channel.description,
-    roles: ['LEARNER'],
-    itemCount: channel.itemIds.length,
-  }));
+export function channelsWithRolesAnswer(account: string): JsonValue[] {
+  return catalogChannels
+    .filter((channel) => channelVisibleTo(channel, account))
+    .map((channel) => ({
+      id: channel.id,
+      name: channel.name,
+      description: channel.description,
+      roles: ['LEARNER'],
+      itemCount: channel.itemIds.length,
+    }));
 }
 
 export function channelAnswer(scope: AnswerScope, channel: CatalogChannel): JsonObject {

@@ -26,7 +26,9 @@ export type ResourceSource =
   | { readonly kind: 'scorm'; readonly dir: string }
   | { readonly kind: 'png'; readonly seed: number; readonly width: number; readonly height: number }
   | { readonly kind: 'plate'; readonly index: number }
-  | { readonly kind: 'keystream'; readonly seed: string; readonly size: number };
+  | { readonly kind: 'keystream'; readonly seed: string; readonly size: number }
+  /** A file an organisation imported, kept in the data directory. */
+  | { readonly kind: 'file'; readonly path: string };
 
 export interface ResourceFile {
   /** Path on the file host without the leading "/": always begins with "resources/". */
@@ -83,6 +85,8 @@ export interface CatalogChannel {
   readonly groupId: string;
   readonly groupName: string;
   readonly itemIds: readonly string[];
+  /** Listed only to this account; every account sees a channel without one. */
+  readonly account?: string;
 }
 
 const res = (key: string): ResourceLink => ({ $resource: key });
@@ -368,6 +372,40 @@ export const catalogChannels: readonly CatalogChannel[] = [
     itemIds: ['ci-field-guide', 'ci-data-pack'],
   },
 ];
+
+/** Whether `account` is shown `channel` in its listings. */
+export function channelVisibleTo(channel: CatalogChannel, account: string): boolean {
+  return channel.account === undefined || channel.account === account;
+}
+
+/** Adds an imported SCORM package to the catalogue, in `account`'s own channel. */
+export function addImportedCourse(
+  item: CatalogItem,
+  file: { key: string; path: string },
+  account: string,
+): void {
+  (catalogItems as CatalogItem[]).push(item);
+  (resourceFiles as ResourceFile[]).push({
+    key: file.key,
+    contentType: 'application/zip',
+    source: { kind: 'file', path: file.path },
+  });
+  const channelId = `ch-imported-${account}`;
+  let channel = findChannel(channelId);
+  if (!channel) {
+    channel = {
+      id: channelId,
+      name: 'Imported courses',
+      description: 'SCORM packages this organisation imported.',
+      groupId: 'grp-imported',
+      groupName: 'Imported',
+      itemIds: [],
+      account,
+    };
+    (catalogChannels as CatalogChannel[]).push(channel);
+  }
+  (channel.itemIds as string[]).push(item.id);
+}
 
 export function findItem(itemId: string): CatalogItem | undefined {
   return catalogItems.find((item) => item.id === itemId);

@@ -90,8 +90,8 @@ export function contentRoutes(ctx: LocalPlatformContext): Route[] {
     get('/PlayAppService/user/allRolesAndPermissions', (_req, res, _params, learner) => {
       json(res, 200, rolesAnswer(learner));
     }),
-    get('/LibraryService/v2/channels/withRoles', (_req, res) => {
-      json(res, 200, channelsWithRolesAnswer());
+    get('/LibraryService/v2/channels/withRoles', (_req, res, _params, learner) => {
+      json(res, 200, channelsWithRolesAnswer(learner.site));
     }),
     get('/LibraryService/v2/channels/:channelId', (req, res, params) => {
       const channel = findChannel(params.channelId ?? '');

@@ -73,6 +73,9 @@ export class ResourceStore {
         case 'keystream':
           await writeKeystreamFile(temp, source.seed, source.size);
           break;
+        case 'file':
+          await copyFile(source.path, temp);
+          break;
       }
       await rename(temp, target);
     } catch (error) {

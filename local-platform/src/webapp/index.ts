@@ -69,8 +69,9 @@ export function webAppRoutes(ctx: LocalPlatformContext): Route[] {
       },
     },
     get('/api/library', (req, res) => {
-      if (!sessionOf(ctx, req, res)) return;
-      json(res, 200, libraryAnswer());
+      const found = sessionOf(ctx, req, res);
+      if (!found) return;
+      json(res, 200, libraryAnswer(found.session.site));
     }),
     // The client takes the origin of the page it shows as its file host.
     ...courseFileRoutes(ctx, 'tenant'),

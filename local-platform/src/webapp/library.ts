@@ -1,5 +1,6 @@
 import {
   catalogChannels,
+  channelVisibleTo,
   catalogItems,
   isResourceLink,
   type CatalogItem,
@@ -108,17 +109,19 @@ function libraryItem(item: CatalogItem): LibraryItem {
 }
 
 /** Every channel with its courses, in catalogue order. */
-export function libraryAnswer(): { channels: LibraryChannel[] } {
+export function libraryAnswer(account: string): { channels: LibraryChannel[] } {
   return {
-    channels: catalogChannels.map((channel) => ({
-      id: channel.id,
-      name: channel.name,
-      description: channel.description,
-      groupName: channel.groupName,
-      items: channel.itemIds.flatMap((id) => {
-        const item = catalogItems.find((candidate) => candidate.id === id);
-        return item ? [libraryItem(item)] : [];
-      }),
-    })),
+    channels: catalogChannels
+      .filter((channel) => channelVisibleTo(channel, account))
+      .map((channel) => ({
+        id: channel.id,
+        name: channel.name,
+        description: channel.description,
+        groupName: channel.groupName,
+        items: channel.itemIds.flatMap((id) => {
+          const item = catalogItems.find((candidate) => candidate.id === id);
+          return item ? [libraryItem(item)] : [];
+        }),
+      })),
   };
 }
