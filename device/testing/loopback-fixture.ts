@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { NodeLoopbackServer } from '../loopback/node-loopback-server.ts';
 import { DesktopAppDirectories } from '../storage/app-directories.ts';
 import { usePlayerPlatform } from '../../src/player/player-platform.ts';
+import { DFile } from '../../src/offline/database/d-file.ts';
 
 export interface RawResponse {
   readonly status: number;
@@ -70,4 +71,23 @@ export function playerDataRoot(): { dataRoot: string; support: string; dispose()
       rmSync(dataRoot, { recursive: true, force: true });
     },
   };
+}
+
+/** A downloaded course row (user "u1", item "ci-1"), as the downloads screen hands it to the player. */
+export function playedCourse(): DFile {
+  return new DFile({
+    id: 1,
+    size: '10',
+    percent: '100',
+    userId: 'u1',
+    version: '1',
+    sync: true,
+    status: null,
+    name: 'ci-1',
+    ciImage: null,
+    ciName: 'Course',
+    totalFile: 1,
+    completed: 1,
+    contentType: 'SCORM',
+  });
 }

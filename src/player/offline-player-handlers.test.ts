@@ -1,5 +1,5 @@
+import { playedCourse } from '../../device/testing/loopback-fixture.ts';
 import { describe, expect, it } from 'vitest';
-import { DFile } from '../offline/database/d-file.ts';
 import { ConfigJsonModel } from '../offline/model/config-json-model.ts';
 import type { JsonValue, WebViewCaller } from '../platform/web-view.ts';
 import { offlinePlayerHandlers, type PlayerPermissions } from './offline-player-handlers.ts';
@@ -11,21 +11,7 @@ const caller: WebViewCaller = {
   isMainFrame: true,
 };
 
-const dFile = new DFile({
-  id: 1,
-  size: '10',
-  percent: '100',
-  userId: 'u1',
-  version: '1',
-  sync: true,
-  status: null,
-  name: 'ci-1',
-  ciImage: null,
-  ciName: 'Course',
-  totalFile: 1,
-  completed: 1,
-  contentType: 'SCORM',
-});
+const dFile = playedCourse();
 
 describe('the player address', () => {
   it('carries the course configuration in the query and the player route', () => {

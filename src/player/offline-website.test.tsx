@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { playedCourse } from '../../device/testing/loopback-fixture.ts';
 import { join } from 'node:path';
 import { NodeLoopbackServer } from '../../device/loopback/node-loopback-server.ts';
 import { DesktopAppDirectories } from '../../device/storage/app-directories.ts';
@@ -8,7 +9,6 @@ import { openOfflineClient, type OfflineClient } from '../../bench/support/offli
 import { bundledEnglish } from '../../device/testing/test-localization.ts';
 import { AppKeys } from '../core/app-scope-keys.ts';
 import { DependencyScope } from '../core/dependency-scope.ts';
-import { DFile } from '../offline/database/d-file.ts';
 import type { WebViewPlatform } from '../platform/web-view.ts';
 import { PageRoute } from '../platform/ui/route.ts';
 import { NamedScreen } from '../platform/ui/testing/test-screens.tsx';
@@ -18,21 +18,7 @@ import { tmpdir } from 'node:os';
 import { OfflineWebsite } from './offline-website.tsx';
 import { usePlayerPlatform } from './player-platform.ts';
 
-const course = new DFile({
-  id: 1,
-  size: '10',
-  percent: '100',
-  userId: 'u1',
-  version: '1',
-  sync: true,
-  status: null,
-  name: 'ci-1',
-  ciImage: null,
-  ciName: 'Course',
-  totalFile: 1,
-  completed: 1,
-  contentType: 'SCORM',
-});
+const course = playedCourse();
 
 /** The web views are never reached on these paths: creating one fails the test. */
 const noWebViews = {
