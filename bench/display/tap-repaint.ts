@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { launchBrowser } from '../../device/chromium/browser.ts';
 import { findChromium } from '../../device/chromium/find-chromium.ts';
 import { parseDeviceOptions } from '../../device/cli-options.ts';
@@ -195,32 +196,42 @@ export async function runWebViewTaps(count: number, warmUp: number): Promise<Tap
     host: device.compositor,
     home: () => new BuilderScreen(() => WebViewSlot({ viewId: view.id })),
   });
-  let probe: PageProbe | null = null;
   try {
     await view.loadData(counterPageData);
     await view.page.waitForSelector('#tap');
     await app.start();
     await app.flush();
     if (device.compositor.frontPage !== view.page) throw new Error('the web view is not in front');
-    const opened = await PageProbe.open(view.page);
-    probe = opened;
-    await opened.inMain(tapWatcherSource('document.body.textContent'));
-    const box = await view.page.locator('#tap').boundingBox();
-    if (!box) throw new Error('the web view has no button');
+    return { ...(await tapPageCounter(view.page, count, warmUp)), headless: device.headless };
+  } finally {
+    app.dispose();
+    await device.close();
+    await rm(dataRoot, { recursive: true, force: true });
+  }
+}
+
+/** Taps the plain counter page's button where a finger would land, timed in the page's own world. */
+async function tapPageCounter(
+  page: Page,
+  count: number,
+  warmUp: number,
+): Promise<{ taps: TapTiming[]; finalText: string }> {
+  const probe = await PageProbe.open(page);
+  try {
+    await probe.inMain(tapWatcherSource('document.body.textContent'));
+    const box = await page.locator('#tap').boundingBox();
+    if (!box) throw new Error('the counter page has no button');
     const taps = await timeTaps({
       count,
       warmUp,
-      evaluate: (expression) => opened.inMain(expression),
-      tap: () => device.compositor.frontPage.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2),
+      evaluate: (expression) => probe.inMain(expression),
+      tap: () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2),
     });
-    const finalText = (await view.page.textContent('#count')) ?? '';
-    if (finalText !== counterText(warmUp + count)) throw new Error(`the web view shows "${finalText}"`);
-    return { taps, headless: device.headless, finalText };
+    const finalText = (await page.textContent('#count')) ?? '';
+    if (finalText !== counterText(warmUp + count)) throw new Error(`the counter page shows "${finalText}"`);
+    return { taps, finalText };
   } finally {
-    app.dispose();
-    await probe?.close();
-    await device.close();
-    await rm(dataRoot, { recursive: true, force: true });
+    await probe.close();
   }
 }
 
@@ -249,26 +260,11 @@ const counterPageData = {
 export async function runBareTaps(count: number, warmUp: number): Promise<TapRun> {
   const profileDir = await mkdtemp(join(tmpdir(), 'bench-display-bare-'));
   const context = await launchBrowser({ executablePath: findChromium(null), profileDir, headless: true });
-  let probe: PageProbe | null = null;
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`data:text/html,${encodeURIComponent(bareCounterPage)}`);
-    const opened = await PageProbe.open(page);
-    probe = opened;
-    await opened.inMain(tapWatcherSource('document.body.textContent'));
-    const box = await page.locator('#tap').boundingBox();
-    if (!box) throw new Error('the plain page has no button');
-    const taps = await timeTaps({
-      count,
-      warmUp,
-      evaluate: (expression) => opened.inMain(expression),
-      tap: () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2),
-    });
-    const finalText = (await page.textContent('#count')) ?? '';
-    if (finalText !== counterText(warmUp + count)) throw new Error(`the plain page shows "${finalText}"`);
-    return { taps, headless: true, finalText };
+    return { ...(await tapPageCounter(page, count, warmUp)), headless: true };
   } finally {
-    await probe?.close();
     await context.close();
     await rm(profileDir, { recursive: true, force: true });
   }
