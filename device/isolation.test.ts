@@ -376,6 +376,27 @@ describe('a native dialog over the page', () => {
     await view.dispose();
   });
 
+  it('takes no press in its first moments, so a page cannot make it appear under a tap', async () => {
+    const { view } = await openHostile('/benign');
+    await show(view);
+    client.events = [];
+    // As if the page's bridge call opened it just as the learner tapped there.
+    await show(view, deleteDialog);
+    const rect = await device.compositor.frontLayer.rectOf('delete');
+    await device.compositor.frontPage.touchscreen.tap(rect!.x + 6, rect!.y + 6);
+    await pause(100);
+    expect(client.events).toEqual([]);
+    // A press once the learner has seen it counts.
+    await device.controls.tap('delete');
+    expect(
+      await until(
+        () => client.events.filter((event) => event.type === 'tap'),
+        (taps) => taps.length > 0,
+      ),
+    ).toMatchObject([{ elementId: 'delete' }]);
+    await view.dispose();
+  });
+
   it('keeps its text laid out as drawn when the page empties its font list', async () => {
     const widthOn = async (path: string): Promise<number | undefined> => {
       const { view } = await openHostile(path);
@@ -437,6 +458,14 @@ describe('windows, navigations and downloads', () => {
     ['window.open', "window.open('/cancelled-window')"],
     ['window.open without an opener', "window.open('/cancelled-window', '_blank', 'noopener')"],
     [
+      "a fresh frame's window.open",
+      "const f = document.createElement('iframe'); document.body.append(f); f.contentWindow.open('/cancelled-window')",
+    ],
+    [
+      'a form aimed at a new window',
+      "const f = document.createElement('form'); f.action = '/cancelled-window'; f.target = '_blank'; document.body.append(f); f.submit()",
+    ],
+    [
       'a link to a new window',
       "const a = document.createElement('a'); a.href = '/cancelled-window'; a.target = '_blank'; document.body.append(a); a.click()",
     ],
@@ -452,7 +481,8 @@ describe('windows, navigations and downloads', () => {
       (list) => list.length > 0,
     );
     await pause(300);
-    expect(asked).toEqual([server.url('/cancelled-window')]);
+    // A GET form asks for its address with the (empty) query.
+    expect(asked.map((url) => url.replace(/\?$/, ''))).toEqual([server.url('/cancelled-window')]);
     expect(hits()).not.toContain('/cancelled-window');
     expect(await view.getUrl()).toBe(server.url('/opener'));
     expect(device.context.pages().map((p) => p.url())).toEqual([

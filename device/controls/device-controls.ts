@@ -131,6 +131,8 @@ export class DeviceControls {
   private async tapAt(name: string, byKey: boolean): Promise<void> {
     const rect = await this.compositor.frontLayer.rectOf(name, byKey);
     if (!rect) throw new Error(`no element ${byKey ? 'keyed ' : ''}${name} on the screen`);
+    // Like a person, who sees a surface before pressing it.
+    if (rect.pressableInMs > 0) await new Promise((resolve) => setTimeout(resolve, rect.pressableInMs));
     await this.compositor.frontPage.touchscreen.tap(rect.x + rect.width / 2, rect.y + rect.height / 2);
   }
 

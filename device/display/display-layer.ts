@@ -26,6 +26,16 @@ export interface DisplayLayerListener {
   onNotification(action: NotificationAction, index: number): void;
 }
 
+/** Where an element sits, in viewport pixels. */
+export interface ElementRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  /** How long until the element takes presses (a surface fresh over a web view takes none). */
+  readonly pressableInMs: number;
+}
+
 /** What the layer shows, read back for the device's own checks. */
 export interface DisplaySnapshot {
   readonly revision: number;
@@ -155,16 +165,8 @@ export class DisplayLayer {
   }
 
   /** Where an element (by id, or by key with `byKey`) sits in the viewport, or null. */
-  async rectOf(
-    elementId: string,
-    byKey = false,
-  ): Promise<{ x: number; y: number; width: number; height: number } | null> {
-    return (await this.call('rectOf', elementId, byKey)) as {
-      x: number;
-      y: number;
-      width: number;
-      height: number;
-    } | null;
+  async rectOf(elementId: string, byKey = false): Promise<ElementRect | null> {
+    return (await this.call('rectOf', elementId, byKey)) as ElementRect | null;
   }
 
   async focusState(): Promise<{

@@ -26,6 +26,8 @@ export const DISPLAY_WORLD = '__solvane_display';
 export const DISPLAY_BINDING = '__solvaneDisplaySend';
 /** The display layer's entry point inside its world. */
 export const DISPLAY_GLOBAL = '__solvaneDisplay';
+/** How long a surface that appears over a web view ignores presses: about a person's reaction time. */
+export const FRESH_SURFACE_MS = 300;
 
 const require = createRequire(import.meta.url);
 
@@ -37,6 +39,7 @@ interface RuntimeConfig {
   readonly surfaceAttribute: string;
   readonly surfaceKindAttribute: string;
   readonly deviceKeyCodes: Readonly<Record<string, DeviceKeyControl>>;
+  readonly freshSurfaceMs: number;
 }
 
 type DeviceKeys = typeof deviceKeyRuntime;
@@ -190,12 +193,22 @@ function displayRuntime(config: RuntimeConfig, idiomorph: typeof IdiomorphApi, d
   let revision = 0;
   const surfaces = new Map<string, HTMLElement>();
 
+  // A surface that appears over a web view takes no press at first: the page may have made it
+  // appear just where the learner was about to tap, so such a press was never meant for it.
+  const coveringSince = new WeakMap<Element, number>();
+  function pressableInMs(node: Element | null): number {
+    const surface = node?.closest(surfaceSelector);
+    const since = surface ? coveringSince.get(surface) : undefined;
+    return since === undefined ? 0 : Math.max(0, since + config.freshSurfaceMs - performance.now());
+  }
+
   function surfaceElement(message: DisplaySurface): HTMLElement {
     let element = surfaces.get(message.surfaceId);
     if (!element) {
       element = document.createElement('div');
       element.setAttribute(config.surfaceAttribute, message.surfaceId);
       surfaces.set(message.surfaceId, element);
+      if (!backdrop.hidden) coveringSince.set(element, performance.now());
       if (message.enterFadeMs) {
         element.animate([{ opacity: 0 }, { opacity: 1 }], {
           duration: message.enterFadeMs,
@@ -453,8 +466,11 @@ function displayRuntime(config: RuntimeConfig, idiomorph: typeof IdiomorphApi, d
     type: K,
     listener: (event: HTMLElementEventMap[K]) => void,
   ): void {
+    const press = type === 'click' || type.startsWith('pointer');
     stage.addEventListener(type, (event) => {
-      if (event.isTrusted) listener(event);
+      if (!event.isTrusted) return;
+      if (press && pressableInMs(event.target instanceof Element ? event.target : null) > 0) return;
+      listener(event);
     });
   }
 
@@ -591,7 +607,13 @@ function displayRuntime(config: RuntimeConfig, idiomorph: typeof IdiomorphApi, d
         const node = stage.querySelector(`[${attribute}="${CSS.escape(elementId)}"]`);
         if (!node) return null;
         const rect = node.getBoundingClientRect();
-        return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
+        return {
+          x: rect.x,
+          y: rect.y,
+          width: rect.width,
+          height: rect.height,
+          pressableInMs: pressableInMs(node),
+        };
       },
       /** Where the device notification at `index` sits, in viewport pixels; null when none shows. */
       notificationRect(index: number) {
@@ -640,6 +662,7 @@ export function displayScriptSource(): string {
     surfaceAttribute: SURFACE_ID_ATTRIBUTE,
     surfaceKindAttribute: SURFACE_KIND_ATTRIBUTE,
     deviceKeyCodes: DEVICE_KEY_CODES,
+    freshSurfaceMs: FRESH_SURFACE_MS,
   };
   cached ??= [
     '(() => {',

@@ -2,6 +2,7 @@ import type { BrowserContext, CDPSession, Cookie, Page, Request } from 'playwrig
 import { debugLog } from '../../src/core/debug-log.ts';
 import { notifyAll } from '../listeners.ts';
 import { deliverExpression, INVOKE_BINDING, pageBridgeSource, parseBridgeCall } from './page-bridge.ts';
+import { pageWindowsSource, WINDOW_BINDING } from './page-windows.ts';
 import { PopupGuard } from './popup-guard.ts';
 import { UnimplementedOnPlatformError } from '../../src/platform/unimplemented.ts';
 import {
@@ -126,19 +127,25 @@ export class PlaywrightWebView implements WebView {
     });
     session.on('Runtime.bindingCalled', (event: BindingCalled) => {
       if (event.name === INVOKE_BINDING) void view.onBridgeCall(event);
+      else if (event.name === WINDOW_BINDING && view.documents.has(event.executionContextId)) {
+        void view.openInPlace(event.payload);
+      }
     });
     session.on('Fetch.requestPaused', (event: RequestPaused) => {
       void view.onRequestPaused(event);
     });
-    // A web view has one window: what the page opens in a new one is offered to this view instead
-    // (the new window itself never loads; the popup guard closes it at birth).
+    // A web view has one window: what the page would open in a new one is offered to this view
+    // instead (the page's window script asks for it; a window that gets past it is reported here,
+    // and the popup guard closes it).
     session.on('Page.windowOpen', ({ url }: { url: string }) => {
       void view.openInPlace(url);
     });
     await session.send('Page.enable');
     await session.send('Runtime.enable');
     await session.send('Runtime.addBinding', { name: INVOKE_BINDING });
+    await session.send('Runtime.addBinding', { name: WINDOW_BINDING });
     await session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageBridgeSource() });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageWindowsSource() });
     // Documents are held: every main-frame navigation meets the filter. Subresources keep the normal
     // path (and the HTTP cache). The page's service workers answer none of its requests, so no
     // navigation gets past the filter through one; workers still run and make their own requests.

@@ -4,16 +4,20 @@ import { debugLog } from '../../src/core/debug-log.ts';
 interface AttachedToTarget {
   sessionId: string;
   targetInfo: { targetId: string; type: string; openerId?: string; openerFrameId?: string };
-  waitingForDebugger: boolean;
 }
 
+/** How long a new window may take to reach the browser driver before it is closed anyway. */
+const CLOSE_AFTER_MS = 2000;
+
 /**
- * Closes every window a page opens before it loads anything: new pages are held at birth, and
- * one with an opener is closed before its first request. The opener's web view offers the address
- * to its navigation filter instead (it hears of it as a window-open event), so no page ever runs
- * outside a web view.
+ * Closes every window a page manages to open. Pages are kept from opening any (see the page
+ * bridge); this catches what gets past that, such as a frame's first empty document. The window is
+ * closed once the browser driver has taken it in (closing it half-way stalls the driver), so such
+ * a window may have fetched its first document; it never stays open.
  */
 export class PopupGuard {
+  private readonly opened = new Set<string>();
+
   private constructor(private readonly session: CDPSession) {}
 
   static async start(context: BrowserContext): Promise<PopupGuard | null> {
@@ -27,29 +31,29 @@ export class PopupGuard {
     session.on('Target.attachedToTarget', (event: AttachedToTarget) => {
       void guard.onAttached(event);
     });
+    context.on('page', () => guard.closeOpened());
     await session.send('Target.setAutoAttach', {
       autoAttach: true,
-      waitForDebuggerOnStart: true,
+      waitForDebuggerOnStart: false,
       flatten: true,
       filter: [{ type: 'page', exclude: false }],
     });
     return guard;
   }
 
-  async close(): Promise<void> {
-    await this.session.detach().catch(() => undefined);
+  private async onAttached({ sessionId, targetInfo }: AttachedToTarget): Promise<void> {
+    if (targetInfo.openerId || targetInfo.openerFrameId) {
+      this.opened.add(targetInfo.targetId);
+      setTimeout(() => this.closeOpened(), CLOSE_AFTER_MS).unref();
+    }
+    // Only told of new pages: the device's own go on as the browser driver lets them.
+    await this.session.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
   }
 
-  private async onAttached({ sessionId, targetInfo }: AttachedToTarget): Promise<void> {
-    try {
-      if (targetInfo.openerId || targetInfo.openerFrameId) {
-        await this.session.send('Target.closeTarget', { targetId: targetInfo.targetId });
-      } else {
-        // The device's own pages go on as the browser's driver lets them.
-        await this.session.send('Target.detachFromTarget', { sessionId });
-      }
-    } catch (error) {
-      debugLog('web views: a new window could not be handled:', error);
+  private closeOpened(): void {
+    for (const targetId of this.opened) {
+      this.opened.delete(targetId);
+      this.session.send('Target.closeTarget', { targetId }).catch(() => undefined);
     }
   }
 }
