@@ -147,21 +147,31 @@ export class SolvaneWebView extends Screen {
     return 'cancel';
   }
 
-  async #open(): Promise<void> {
+  /** The address to open: null without a session and an explicit address. */
+  async #address(): Promise<string | null> {
     const session = await this.#solvaneWebDownloadCubit.getToken().catch(() => null);
-    if (session === null && this.url === null) return;
-    const address = await this.getUrl(session, this.url);
-    if (address === null || !this.mounted) return;
-    this.#customDomains = await this.#store.getCustomDomainList();
+    if (session === null && this.url === null) return null;
+    return this.getUrl(session, this.url);
+  }
+
+  async #open(): Promise<void> {
     const services = this.context.read(WebHostKeys.services);
-    const view = await services.webViews.createWebView({
+    // The page is made while the session and the address are read: both take a while.
+    const creating = services.webViews.createWebView({
       isOriginAllowed: (origin) => isBridgeOriginAllowed(origin, this.#customDomains),
       label: 'main',
     });
-    if (!this.mounted) {
-      await view.dispose();
-      return;
+    let address: string | null = null;
+    try {
+      [address, this.#customDomains] = await Promise.all([
+        this.#address(),
+        this.#store.getCustomDomainList(),
+      ]);
+    } finally {
+      if (address === null || !this.mounted) await (await creating).dispose();
     }
+    const view = await creating;
+    if (address === null || !this.mounted) return;
     this.webView = view;
     this.#cleanups.push(view.setNavigationFilter((action) => this.overrideUrlLoading(action)));
     this.#cleanups.push(view.onDownloadStart((event) => void Utils.launchExternal(event.url)));

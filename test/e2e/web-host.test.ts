@@ -15,6 +15,7 @@ import { ProgressDialog } from '../../src/offline/dialogs/progress-dialog.tsx';
 import {
   SolvaneDownlaodProgress,
   SolvaneDownlaodResourceComplete,
+  SolvaneReload,
   type SolvaneWebDownloadState,
 } from '../../src/offline/download/solvane-web-download-state.ts';
 import { SolvaneWebView } from '../../src/webhost/solvane-web-view.tsx';
@@ -484,6 +485,112 @@ function callEveryHandler(frame: Frame): Promise<unknown[]> {
   }, everyHandler);
 }
 
+/** The handlers that read their first argument, with what each must be given. */
+const argumentReaders = [
+  'writeFile',
+  'deleteItem',
+  'setsite',
+  'downloadItem',
+  'setLocale',
+  'saveInteraction',
+  'syncToServer',
+  'saveScormState',
+  'setPlayerVersion',
+  'setAccessToken',
+  'openUrlInWebBrowser',
+  'copyToClipboard',
+];
+const everyKey = [
+  'name',
+  'dataTyped',
+  'path',
+  'dataObj',
+  'isAppend',
+  'itemId',
+  'siteName',
+  'channelId',
+  'version',
+  'clk',
+  'userId',
+  'locale',
+  'interactionId',
+  'data',
+  'data2',
+  'contentItemId',
+  'conversionResultId',
+  'token',
+  'url',
+];
+const badInputs: ReadonlyArray<readonly [string, unknown[]]> = [
+  ['no arguments', []],
+  ['a list', [['itemId']]],
+  ['a text', ['itemId']],
+  ['null', [null]],
+  ['wrong types', [Object.fromEntries(everyKey.map((key) => [key, 7]))]],
+  ['huge texts', [Object.fromEntries(everyKey.map((key) => [key, 'x'.repeat(100_000)]))]],
+];
+
+describe('bad input from the page', () => {
+  it.each(badInputs)(
+    '%s: every handler that reads arguments answers null, logs one line, changes nothing',
+    async (_case, args) => {
+      const web = await developerPanel();
+      const before = await observable();
+      const failures: string[] = [];
+      const stop = addLogSink((line) => {
+        if (/: handler \S+ failed/.test(line)) failures.push(line);
+      });
+      let answers: unknown[];
+      try {
+        answers = await web.evaluate(
+          async ([names, given]) => {
+            const bridge = (
+              window as unknown as {
+                appBridge: { callHandler(n: string, ...a: unknown[]): Promise<unknown> };
+              }
+            ).appBridge;
+            const out: unknown[] = [];
+            for (const name of names) out.push(await bridge.callHandler(name, ...given));
+            return out;
+          },
+          [argumentReaders, args] as const,
+        );
+      } finally {
+        stop();
+      }
+      // "writeFile" names its refusal when keys are missing.
+      const expected = argumentReaders.map((name) =>
+        name === 'writeFile' && !(typeof args[0] === 'object' && args[0] !== null && !Array.isArray(args[0]))
+          ? 'invalid_arguments'
+          : null,
+      );
+      expect(answers).toEqual(expected);
+      const failed = expected.filter((answer) => answer === null).length;
+      expect(failures).toHaveLength(failed);
+      expect(failures.join('\n').length).toBeLessThan(failed * 400);
+      expect(await observable()).toEqual(before);
+      expect(await call(web, 'getAppVersion', '')).toMatch(/^\d+\./);
+    },
+  );
+
+  it('missing keys: each handler answers null without acting', async () => {
+    const web = await developerPanel();
+    const before = await observable();
+    const answers = await web.evaluate(async (names) => {
+      const bridge = (
+        window as unknown as { appBridge: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } }
+      ).appBridge;
+      const out: unknown[] = [];
+      for (const name of names) out.push(await bridge.callHandler(name, {}));
+      return out;
+    }, argumentReaders);
+    expect(answers).toEqual(
+      argumentReaders.map((name) => (name === 'writeFile' ? 'invalid_arguments' : null)),
+    );
+    expect(await observable()).toEqual(before);
+  });
+});
+
 describe('the bridge answers only the top page of an allowed origin', () => {
   it('a page of another origin gets null from every handler and changes nothing', async () => {
     const web = await developerPanel();
@@ -519,6 +626,68 @@ describe('the bridge answers only the top page of an allowed origin', () => {
   });
 });
 
+describe('connectivity', () => {
+  it('starting without a network opens the downloads route; the page reloads when the network returns', async () => {
+    await developerPanel();
+    const { navigator } = shell.app;
+    const pushed: string[] = [];
+    const pushNamed = navigator.pushNamed.bind(navigator);
+    navigator.pushNamed = (name, options) => {
+      pushed.push(name);
+      return pushNamed(name, options);
+    };
+    try {
+      await client.device.controls.setAirplaneMode(true);
+      void navigator.pushNamedAndRemoveUntil('solvane_webview', () => false);
+      await poll(
+        () => [...pushed],
+        (names) => names.includes('download'),
+        'the downloads route',
+      );
+      const web = await page();
+      let loads = 0;
+      web.on('load', () => loads++);
+      navigator.pop();
+      await client.device.controls.setAirplaneMode(false);
+      await poll(
+        () => loads,
+        (n) => n > 0,
+        'a reload',
+      );
+      await web.waitForSelector('body[data-ready="true"]');
+    } finally {
+      navigator.pushNamed = pushNamed;
+      await client.device.controls.setAirplaneMode(false);
+    }
+  });
+});
+
+describe('device keys and life cycle', () => {
+  it('back goes back in the page while it has history, and a return to the front reloads the holder', async () => {
+    const web = await developerPanel();
+    await web.evaluate(() => (location.hash = '#/$/settings'));
+    await poll(
+      () => web.url(),
+      (url) => url.endsWith('#/$/settings'),
+      'the settings route',
+    );
+    await client.device.controls.back();
+    await poll(
+      () => web.url(),
+      (url) => !url.endsWith('#/$/settings'),
+      'going back in the page',
+    );
+    expect(client.device.compositor.isInBackground).toBe(false);
+    expect(topScreen()).toBeInstanceOf(SolvaneWebView);
+
+    const holder = shell.wrapper.scope.get(AppKeys.solvaneWebDownloadCubit);
+    const reloaded = nextState(holder, (state) => state instanceof SolvaneReload);
+    await client.device.controls.sendToBackground();
+    await client.device.controls.resume();
+    await reloaded;
+  });
+});
+
 describe('signing out', () => {
   it('clears the session, the cookies and the web-application token, and leaves for sign-in', async () => {
     const web = await developerPanel();
@@ -532,6 +701,11 @@ describe('signing out', () => {
       'leaving',
     );
     expect(shell.app.navigator.routes).toHaveLength(1);
+    await poll(
+      () => client.device.compositor.preferredOrientations.length,
+      (n) => n === 2,
+      'portrait again',
+    );
     expect(await Storage.instance.getSolvaneToken()).toBeNull();
     expect(await Storage.instance.getWebViewTokenModel()).toBeNull();
     expect(await client.device.context.cookies()).toEqual([]);
@@ -541,5 +715,94 @@ describe('signing out', () => {
       'the push registration gone',
     );
     expect(logLines.join('\n')).not.toMatch(/access_token=[A-Za-z0-9_-]{8}/);
+  });
+});
+
+/** Signs in through the app-wide holder and opens the web view host as the sign-in screens do. */
+async function signIn(account: string, username: string, password: string): Promise<void> {
+  const holder = shell.wrapper.scope.get(AppKeys.accountCheckCubit);
+  holder.accountName = account;
+  await holder.checkAccountName();
+  await poll(
+    () => Storage.instance.getInitConfig(),
+    (config) =>
+      config?.siteName !== undefined &&
+      config.siteName !== '' &&
+      holder.state.constructor.name !== 'AccountCheckLoading',
+    'the start-up configuration',
+  );
+  holder.username = username;
+  holder.password = password;
+  holder.twoFactorEnabled = false;
+  await holder.login();
+  expect(holder.state).toBeInstanceOf(SolvaneLoginLoaded);
+}
+
+describe('other organisations', () => {
+  it("delta's custom domain is the address and stays inside the web view", async () => {
+    await signIn('delta', 'dana', 'delta-dana-1');
+    void shell.app.navigator.pushNamedAndRemoveUntil('solvane_webview', () => false);
+    const web = await page();
+    await poll(
+      () => web.url(),
+      (url) => url.startsWith('https://learn.deltacorp.test/login.html'),
+      'the custom domain',
+    );
+    await web.waitForSelector('body[data-ready="true"]');
+    const { opened } = client.device.utilities.outsideApps;
+    opened.length = 0;
+    await web.evaluate(() => (location.href = 'https://learn.deltacorp.test/index.html#/$/settings'));
+    await poll(
+      () => web.url(),
+      (url) => url.endsWith('#/$/settings'),
+      'a page of the custom domain',
+    );
+    expect(opened).toEqual([]);
+    expect(
+      await web.evaluate(() =>
+        (
+          window as unknown as { appBridge: { callHandler(n: string): Promise<unknown> } }
+        ).appBridge.callHandler('isItemDownloaded'),
+      ),
+    ).toEqual({
+      hello: 'hello',
+    });
+  });
+
+  it("beacon's single sign-on completes through setAccessToken and then leaves single sign-on mode", async () => {
+    const holder = shell.wrapper.scope.get(AppKeys.accountCheckCubit);
+    holder.accountName = 'beacon';
+    await holder.checkAccountName();
+    const accountType = await poll(
+      () => Storage.instance.getAccountType(),
+      (type) => type?.loginType === 'SSO',
+      'SSO',
+    );
+    await Storage.instance.logout();
+    void shell.app.navigator.pushNamedAndRemoveUntil('solvane_webview', () => false, {
+      arguments: { url: accountType!.loginURL },
+    });
+    const web = await page();
+    expect(host().inAppWebViewCallback.ssoMode).toBe(true);
+    await web.waitForSelector('#sso-form');
+    await web.fill('#username', 'bea');
+    await web.fill('#password', 'beacon-bea-1');
+    await web.click('#sso-submit');
+    const session = await poll(
+      () => Storage.instance.getSolvaneToken(),
+      (s) => s !== null,
+      'the single sign-on session',
+    );
+    expect(session?.username).toBe('bea');
+    expect(host().inAppWebViewCallback.ssoMode).toBe(false);
+    await web.waitForSelector('body[data-ready="true"]');
+    const { opened } = client.device.utilities.outsideApps;
+    opened.length = 0;
+    await web.evaluate(() => (location.href = 'https://idp.example.com/after'));
+    await poll(
+      () => [...opened],
+      (list) => list.includes('https://idp.example.com/after'),
+      'leaving the web view',
+    );
   });
 });

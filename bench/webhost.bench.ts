@@ -1,0 +1,218 @@
+// The main web view host: (a) a bridge round trip from the web application's page (a handler that
+// answers at once, to the page's promise resolved) beside a bare Playwright binding round trip in a
+// page of the same browser; (b) sign-in to the web application's first paint in the web view beside a
+// plain Chromium navigation to the same address.
+//   npx tsx bench/webhost.bench.ts [--calls N] [--rounds N]
+import type { Page } from 'playwright-core';
+import type { PlaywrightWebView } from '../device/webview/playwright-web-view.ts';
+import { startTestDesktopClient } from '../device/testing/test-desktop-client.ts';
+import { AppKeys } from '../src/core/app-scope-keys.ts';
+import { Storage } from '../src/core/storage.ts';
+import { SolvaneWebView } from '../src/webhost/solvane-web-view.tsx';
+import { formatTable, median, quantile, round } from './display/stats.ts';
+
+const ROUND_TRIP_RATIO_TARGET = 1.2;
+const FIRST_PAINT_RATIO_TARGET = 1.3;
+const WARM_UP_CALLS = 50;
+
+function numberFlag(name: string, fallback: number): number {
+  const index = process.argv.indexOf(name);
+  if (index < 0) return fallback;
+  const value = Number(process.argv[index + 1]);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} needs a positive whole number`);
+  return value;
+}
+
+const callCount = numberFlag('--calls', 1000);
+const rounds = numberFlag('--rounds', 5);
+
+/** Wall-clock now in this process, to compare with a page's `performance.timeOrigin` times. */
+const epochNow = (): number => performance.timeOrigin + performance.now();
+
+async function until<T>(read: () => T | Promise<T>, accept: (value: T) => boolean, what: string): Promise<T> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const value = await read();
+    if (accept(value)) return value;
+    if (Date.now() > deadline) throw new Error(`${what} not seen in time`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** Times `count` sequential calls of `expression` (a promise) inside the page; answers each in ms. */
+function timeCalls(page: Page, expression: string, count: number): Promise<number[]> {
+  return page.evaluate(
+    async ([body, n]) => {
+      const call = new Function(`return ${body};`) as () => Promise<unknown>;
+      const times: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const started = performance.now();
+        await call();
+        times.push(performance.now() - started);
+      }
+      return times;
+    },
+    [expression, count] as const,
+  );
+}
+
+// Page code as text: the TypeScript runner would add helpers the page does not have.
+const FIRST_PAINT = `new Promise((resolve) => {
+  const at = (entry) => performance.timeOrigin + entry.startTime;
+  const entry = performance.getEntriesByName('first-contentful-paint')[0];
+  if (entry) return resolve(at(entry));
+  new PerformanceObserver((list, observer) => {
+    const paint = list.getEntriesByName('first-contentful-paint')[0];
+    if (!paint) return;
+    observer.disconnect();
+    resolve(at(paint));
+  }).observe({ type: 'paint', buffered: true });
+})`;
+
+/** The first contentful paint of `page`'s document, on the wall clock; waits for it. */
+function firstPaintEpoch(page: Page): Promise<number> {
+  return page.evaluate(FIRST_PAINT) as Promise<number>;
+}
+
+const summary = (values: readonly number[]) => ({
+  median: round(median(values), 3),
+  p99: round(quantile(values, 0.99), 3),
+});
+
+async function main(): Promise<void> {
+  const { client, close } = await startTestDesktopClient();
+  try {
+    const shell = await client.started;
+    const holder = shell.wrapper.scope.get(AppKeys.accountCheckCubit);
+    holder.accountName = 'acme';
+    await holder.checkAccountName();
+    await until(
+      () => Storage.instance.getInitConfig(),
+      (config) => config !== null,
+      'the configuration',
+    );
+    holder.username = 'alice';
+    holder.password = 'acme-alice-1';
+    holder.twoFactorEnabled = false;
+    const { navigator } = shell.app;
+    const hostScreen = (): SolvaneWebView | null => {
+      const screen = navigator.currentRoute?.screen;
+      return screen instanceof SolvaneWebView ? screen : null;
+    };
+
+    /** One sign-in: the learner's submit to the web application's first paint in the web view. */
+    const signInToFirstPaint = async (): Promise<{ ms: number; address: string }> => {
+      await Storage.instance.logout();
+      void navigator.pushNamedAndRemoveUntil('solvaneSplashScreen', () => false);
+      await until(
+        () => hostScreen(),
+        (screen) => screen === null,
+        'the host closed',
+      );
+      const started = epochNow();
+      await holder.login();
+      void navigator.pushNamedAndRemoveUntil('solvane_webview', () => false);
+      const view = await until(
+        () => hostScreen()?.webView ?? null,
+        (v) => v !== null,
+        'the web view',
+      );
+      const page = (view as PlaywrightWebView).page;
+      await until(
+        () => page.url(),
+        (url) => url.startsWith('https://acme.solvaneapp.test/'),
+        'the page',
+      );
+      const painted = await firstPaintEpoch(page);
+      const session = await Storage.instance.getSolvaneToken();
+      return {
+        ms: painted - started,
+        address: `https://acme.solvaneapp.test?access_token=${session!.accessToken}`,
+      };
+    };
+
+    /** A plain page of the same browser navigating to `address`: start to first paint. */
+    const plainNavigation = async (address: string): Promise<number> => {
+      const page = await client.device.context.newPage();
+      try {
+        const started = epochNow();
+        await page.goto(address, { waitUntil: 'commit' });
+        return (await firstPaintEpoch(page)) - started;
+      } finally {
+        await page.close();
+      }
+    };
+
+    console.log(`Sign-in to first paint: 1 unmeasured + ${rounds} rounds of each, taking turns...`);
+    const warm = await signInToFirstPaint();
+    await plainNavigation(warm.address);
+    const signIns: number[] = [];
+    const plains: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const signIn = await signInToFirstPaint();
+      signIns.push(signIn.ms);
+      plains.push(await plainNavigation(signIn.address));
+    }
+
+    console.log(`Bridge round trips: ${callCount} calls of each after ${WARM_UP_CALLS} unmeasured...`);
+    const webPage = (hostScreen()!.webView as PlaywrightWebView).page;
+    await webPage.waitForSelector('body[data-ready="true"]');
+    const bridgeCall = "window.appBridge.callHandler('isItemDownloaded')";
+    await timeCalls(webPage, bridgeCall, WARM_UP_CALLS);
+    const bridge = await timeCalls(webPage, bridgeCall, callCount);
+    const floorPage = await client.device.context.newPage();
+    await floorPage.exposeBinding('bareBinding', () => ({ hello: 'hello' }));
+    await floorPage.goto(`https://127.0.0.1:${client.platform.port}/__control/info`);
+    await timeCalls(floorPage, 'window.bareBinding()', WARM_UP_CALLS);
+    const floor = await timeCalls(floorPage, 'window.bareBinding()', callCount);
+    await floorPage.close();
+
+    const bridgeSummary = summary(bridge);
+    const floorSummary = summary(floor);
+    const tripRatio = round(bridgeSummary.median / floorSummary.median, 2);
+    const paintRatio = round(median(signIns) / median(plains), 2);
+    const verdict = (pass: boolean): string => (pass ? 'PASS' : 'MISS');
+    const ms = (value: number): string => `${value.toFixed(3)} ms`;
+    console.log('');
+    console.log(
+      formatTable([
+        ['measure', 'figure', 'target', 'result'],
+        [`bridge round trip, median (${callCount} calls)`, ms(bridgeSummary.median), '', ''],
+        ['bridge round trip, 99th percentile', ms(bridgeSummary.p99), '', ''],
+        ['  bare Playwright binding (floor), median', ms(floorSummary.median), '', ''],
+        ['  bare Playwright binding (floor), 99th percentile', ms(floorSummary.p99), '', ''],
+        [
+          'bridge / floor, medians',
+          `${tripRatio.toFixed(2)}×`,
+          `≤ ${ROUND_TRIP_RATIO_TARGET}×`,
+          verdict(tripRatio <= ROUND_TRIP_RATIO_TARGET),
+        ],
+        [`sign-in to first paint, median (${rounds} rounds)`, ms(median(signIns)), '', ''],
+        ['  plain navigation to first paint (floor), median', ms(median(plains)), '', ''],
+        [
+          'sign-in / plain navigation, medians',
+          `${paintRatio.toFixed(2)}×`,
+          `≤ ${FIRST_PAINT_RATIO_TARGET}×`,
+          verdict(paintRatio <= FIRST_PAINT_RATIO_TARGET),
+        ],
+      ]),
+    );
+    console.log(
+      JSON.stringify({
+        bridge: bridgeSummary,
+        floor: floorSummary,
+        tripRatio,
+        signInMs: signIns.map((v) => round(v)),
+        plainMs: plains.map((v) => round(v)),
+        paintRatio,
+      }),
+    );
+  } finally {
+    await close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
