@@ -19,6 +19,7 @@ import {
   type SolvaneWebDownloadState,
 } from '../../src/offline/download/solvane-web-download-state.ts';
 import { SolvaneWebView } from '../../src/webhost/solvane-web-view.tsx';
+import { poll, SigninDriver } from './signin-driver.ts';
 
 let client: DesktopClient;
 let shell: AppShell;
@@ -27,22 +28,6 @@ const logLines: string[] = [];
 let toastsShown = 0;
 let unsink: () => void = () => undefined;
 
-/** Polls `read` until `accept` takes its value. */
-async function poll<T>(
-  read: () => T | Promise<T>,
-  accept: (value: T) => boolean,
-  what: string,
-  timeoutMs = 15_000,
-) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (accept(value)) return value;
-    if (Date.now() > deadline) throw new Error(`${what} not seen in time; last: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 function host(): SolvaneWebView {
   const screen = shell.app.navigator.routes.find((route) => route.screen instanceof SolvaneWebView)?.screen;
   if (!(screen instanceof SolvaneWebView)) throw new Error('the web view host is not on the stack');
@@ -50,29 +35,23 @@ function host(): SolvaneWebView {
 }
 
 async function page(): Promise<Page> {
-  const screen = await poll(
-    () => host().webView,
-    (view) => view !== null,
+  const view = await poll(
+    () => shell.app.navigator.routes.find((route) => route.screen instanceof SolvaneWebView)?.screen,
+    (screen) => screen instanceof SolvaneWebView && screen.webView !== null,
     'the web view',
   );
-  return (screen as PlaywrightWebView).page;
+  return ((view as SolvaneWebView).webView as PlaywrightWebView).page;
 }
 
-/** Signs alice in through the app-wide sign-in holder, as the sign-in screens do. */
+/** Signs alice in on the sign-in screens, from the onboarding of a first run. */
 async function signInAsAlice(): Promise<void> {
-  const holder = shell.wrapper.scope.get(AppKeys.accountCheckCubit);
-  holder.accountName = 'acme';
-  await holder.checkAccountName();
-  await poll(
-    () => Storage.instance.getInitConfig(),
-    (config) => config !== null,
-    'the start-up configuration',
-  );
-  holder.username = 'alice';
-  holder.password = 'acme-alice-1';
-  holder.twoFactorEnabled = false;
-  await holder.login();
-  expect(holder.state).toBeInstanceOf(SolvaneLoginLoaded);
+  const driver = new SigninDriver(client);
+  await driver.tap('skipButton');
+  await driver.type('accountName', 'acme');
+  await driver.tap('nextButton');
+  await driver.type('loginUserName', 'alice');
+  await driver.type('loginUserPassword', 'acme-alice-1');
+  await driver.press('Enter');
 }
 
 let firstLoad: Promise<void> | null = null;
@@ -129,7 +108,14 @@ beforeAll(async () => {
     return showToast(options);
   };
   await signInAsAlice();
-  void shell.app.navigator.pushNamedAndRemoveUntil('solvane_webview', () => false);
+  await page();
+  // The sign-in's own snack bar; the tests below look for theirs.
+  await poll(
+    () => shell.app.currentSnackBar,
+    (bar) => bar !== null,
+    'the signed-in snack bar',
+  );
+  shell.app.removeCurrentSnackBar();
 }, 60_000);
 
 afterAll(async () => {
@@ -256,9 +242,10 @@ describe('the web application in the main web view', () => {
       return pushNamed(name, options);
     };
     try {
+      const below = navigator.routes.length;
       await call(web, 'navigateToMyDownloadsPage', '');
       expect(pushed).toEqual(['download']);
-      expect(navigator.routes).toHaveLength(2);
+      expect(navigator.routes).toHaveLength(below + 1);
       await call(web, 'goBack', '');
       expect(navigator.currentRoute?.screen).toBeInstanceOf(SolvaneWebView);
     } finally {
