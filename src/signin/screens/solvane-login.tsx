@@ -124,8 +124,15 @@ export class SolvaneLogin extends Screen {
       .catch((error: unknown) => debugLog('sign-in: support settings not read:', error));
   }
 
+  /** A sign-in page opened above this one (after a sign-out) takes over the reactions. */
+  #isTopSignInPage(): boolean {
+    const pages = this.context.navigator.routes.filter((route) => route.screen instanceof SolvaneLogin);
+    return pages.at(-1) === this.context.route;
+  }
+
   #onState(state: AccountCheckState): void {
     if (!this.mounted) return;
+    if (!this.#isTopSignInPage()) return;
     const { context } = this;
     if (state instanceof AccountCheckError) {
       context.app.showToast({ text: state.message });
