@@ -352,7 +352,12 @@ export class Compositor implements UiHost {
       if (stage) surfaces = surfacesAboveWebView(frame.surfaces, frame.frontWebView);
       else debugLog(`compositor: no page for web view ${frame.frontWebView}; showing the device's page`);
     }
-    await this.present(stage, { revision: frame.revision, surfaces, focus: frame.focus });
+    await this.present(stage, {
+      revision: frame.revision,
+      surfaces,
+      focus: frame.focus,
+      ...(frame.locale ? { locale: frame.locale } : {}),
+    });
   }
 
   /**

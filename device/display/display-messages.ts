@@ -1,4 +1,9 @@
-import type { DisplayEvent, DisplaySurface, FocusHint } from '../../src/platform/ui/display-protocol.ts';
+import type {
+  DisplayEvent,
+  DisplaySurface,
+  FocusHint,
+  TextLocale,
+} from '../../src/platform/ui/display-protocol.ts';
 
 /** The device controls a key press asks for. */
 export type DeviceKeyControl = 'back' | 'home' | 'airplane' | 'rotate' | 'push' | 'link';
@@ -26,6 +31,8 @@ export interface DisplayContent {
   readonly revision: number;
   readonly surfaces: readonly DisplaySurface[];
   readonly focus: FocusHint | null;
+  /** Set on the stage as `lang` and `dir`; absent leaves them as they are. */
+  readonly locale?: TextLocale;
 }
 
 /**

@@ -230,6 +230,10 @@ function displayRuntime(config: RuntimeConfig, idiomorph: typeof IdiomorphApi, d
 
   function apply(message: DisplayContent): void {
     revision = message.revision;
+    if (message.locale) {
+      stage.lang = message.locale.lang;
+      stage.dir = message.locale.dir;
+    }
     const wanted = new Set(message.surfaces.map((surface) => surface.surfaceId));
     for (const [id, element] of surfaces) {
       if (!wanted.has(id)) {

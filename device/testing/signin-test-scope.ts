@@ -4,7 +4,11 @@ import { DependencyScope } from '../../src/core/dependency-scope.ts';
 import type { Storage } from '../../src/core/storage.ts';
 import { LangaugeChangeCubit } from '../../src/l10n/langauge-change-cubit.ts';
 import type { Localization } from '../../src/l10n/localization.ts';
+import { textLocaleOf } from '../../src/l10n/text-locale.ts';
 import type { App } from '../../src/platform/ui/app.ts';
+import { StoreLookup } from '../../src/analytics/upgrade/store-lookup.ts';
+import { UpgradeChecker } from '../../src/analytics/upgrade/upgrade-checker.ts';
+import { openDesktopStorage } from '../storage/desktop-storage.ts';
 import { AccountCheckCubit } from '../../src/signin/account-check-cubit.ts';
 import { bundledEnglish, bundledEnglishTexts } from './test-localization.ts';
 
@@ -19,7 +23,8 @@ export interface SigninTestScope {
 
 /**
  * The app-wide objects the sign-in screens read, on `storage`: English texts, the language holder,
- * a version name and the account-check holder (not standalone unless asked).
+ * a version name, an upgrade checker that opens nothing, and the account-check holder (not
+ * standalone unless asked).
  */
 export async function signinTestScope(
   dataDir: string,
@@ -37,13 +42,25 @@ export async function signinTestScope(
   scope.register(AppKeys.localization, () => localization);
   scope.register(AppKeys.langaugeChangeCubit, () => languageHolder);
   scope.register(AppKeys.accountCheckCubit, () => accountCheck);
-  scope.register(AppKeys.packageInfo, () => ({
-    packageName: 'com.solvane.test',
-    version: async () => options.version ?? '1.0.0',
-  }));
-  const redrawOnLocaleChange = (app: App) =>
-    localization.onLocaleChanged(() => {
+  const packageInfo = { packageName: 'com.solvane.test', version: async () => options.version ?? '1.0.0' };
+  scope.register(AppKeys.packageInfo, () => packageInfo);
+  scope.register(
+    AppKeys.upgradeChecker,
+    () =>
+      new UpgradeChecker({
+        packageInfo,
+        preferences: openDesktopStorage(dataDir).preferences,
+        lookup: new StoreLookup(),
+        country: () => 'IL',
+        openStore: async () => undefined,
+      }),
+  );
+  const redrawOnLocaleChange = (app: App) => {
+    app.setLocale(textLocaleOf(localization.locale));
+    return localization.onLocaleChanged((locale) => {
+      app.setLocale(textLocaleOf(locale));
       for (const route of app.navigator.routes) route.screen.markNeedsBuild();
     });
+  };
   return { scope, localization, languageHolder, accountCheck, redrawOnLocaleChange };
 }

@@ -5,10 +5,12 @@ import { parseDeviceOptions } from '../cli-options.ts';
 import { startDesktopClient, type DesktopClient } from '../platform/desktop-client.ts';
 
 /**
- * The headless desktop client in English, with its own local platform, both on a throw-away
+ * The headless desktop client (in English unless told; `args` are device flags), with its own local platform, both on a throw-away
  * directory; `dir` is free for the test's own files, and close() removes it.
  */
-export async function startTestDesktopClient(): Promise<{
+export async function startTestDesktopClient(
+  options: { locale?: string; args?: readonly string[] } = {},
+): Promise<{
   client: DesktopClient;
   dir: string;
   close: () => Promise<void>;
@@ -16,9 +18,9 @@ export async function startTestDesktopClient(): Promise<{
   const dir = await mkdtemp(join(tmpdir(), 'desktop-client-'));
   try {
     const client = await startDesktopClient({
-      cli: parseDeviceOptions(['--headless']),
+      cli: parseDeviceOptions(['--headless', ...(options.args ?? [])]),
       dataDir: join(dir, 'data'),
-      locale: 'en-US',
+      locale: options.locale ?? 'en-US',
       platformDataDir: join(dir, 'platform'),
       loopbackPort: 0,
     });

@@ -7,6 +7,7 @@ import type { SolvaneWebDownloadCubit } from '../offline/download/solvane-web-do
 import type { SolvaneSyncCubit } from '../offline/sync/solvane-sync-cubit.ts';
 import type { AccountCheckCubit } from '../signin/account-check-cubit.ts';
 import type { PackageInfo } from '../platform/package-info.ts';
+import type { UpgradeChecker } from '../analytics/upgrade/upgrade-checker.ts';
 import type { LoginRepository } from '../api/login-repository.ts';
 import type { CompletedZorpCubit } from '../legacy/completed-zorp-cubit.ts';
 import type { LoginRespository } from '../legacy/login-respository.ts';
@@ -40,4 +41,5 @@ export const AppKeys = {
   localization: scopeKey<Localization>('Localization'),
   accountCheckCubit: scopeKey<AccountCheckCubit>('AccountCheckCubit'),
   packageInfo: scopeKey<PackageInfo>('PackageInfo'),
+  upgradeChecker: scopeKey<UpgradeChecker>('UpgradeChecker'),
 } as const;

@@ -1,4 +1,6 @@
 import { MixPanelHelper } from '../analytics/mix-panel-helper.ts';
+import { StoreLookup } from '../analytics/upgrade/store-lookup.ts';
+import { deviceCountry, UpgradeChecker } from '../analytics/upgrade/upgrade-checker.ts';
 import { useHttpTransport } from '../api/http/transport-provider.ts';
 import { safeUrl } from '../api/http/log-safety.ts';
 import { currentPlatform, type Platform } from '../platform/platform.ts';
@@ -103,6 +105,17 @@ async function runSteps(platform: Platform): Promise<AppShell> {
     directories: platform.directories,
   });
   wrapper.scope.register(AppKeys.packageInfo, () => platform.packageInfo);
+  wrapper.scope.register(
+    AppKeys.upgradeChecker,
+    () =>
+      new UpgradeChecker({
+        packageInfo: platform.packageInfo,
+        preferences: platform.preferences,
+        lookup: new StoreLookup(),
+        country: () => deviceCountry(platform.deviceInfo.deviceLocale()),
+        openStore: (url) => platform.outsideApps.open(url),
+      }),
+  );
   // The holder's port is registered before the manager forwards its first report to it.
   wrapper.scope.get(AppKeys.solvaneWebDownloadCubit);
   await platform.downloadManager.registerCallback(resourcePortCallback);

@@ -1,4 +1,5 @@
 import { Localization } from '../l10n/localization.ts';
+import { textLocaleOf } from '../l10n/text-locale.ts';
 import { TranslationLoader, type TranslationLoaderPlatform } from '../l10n/translation-loader.ts';
 import type { App } from '../platform/ui/app.ts';
 import { AppKeys } from './app-scope-keys.ts';
@@ -28,9 +29,14 @@ export class TranslationWrapper {
     return this.localization.initialize();
   }
 
-  /** Redraws every screen when the language changes; returns the disposer. */
+  /**
+   * Gives the app the language and direction of its texts, and redraws every screen when the
+   * language changes; returns the disposer.
+   */
   attach(app: App): () => void {
-    return this.localization.onLocaleChanged(() => {
+    app.setLocale(textLocaleOf(this.localization.locale));
+    return this.localization.onLocaleChanged((locale) => {
+      app.setLocale(textLocaleOf(locale));
       for (const route of app.navigator.routes) route.screen.markNeedsBuild();
     });
   }

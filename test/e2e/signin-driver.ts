@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -71,6 +72,48 @@ export class SigninDriver {
   async screens(): Promise<Screen[]> {
     const { app } = await this.client.started;
     return app.navigator.routes.map((route) => route.screen);
+  }
+
+  /** The language and direction the display gives the native surfaces. */
+  async textLocale(): Promise<{ lang: string; dir: string }> {
+    return this.client.device.compositor.frontPage.evaluate(() => {
+      const stage = document.querySelector('.stage') as HTMLElement | null;
+      return { lang: stage?.lang ?? '', dir: stage?.dir ?? '' };
+    });
+  }
+
+  /**
+   * Serious and critical accessibility violations on the native surfaces. Colour contrast is left
+   * out: the brands' own colour tables set it (see the README).
+   */
+  async accessibilityViolations(): Promise<string[]> {
+    const results = await new AxeBuilder({ page: this.client.device.compositor.frontPage })
+      .include('.stage')
+      .disableRules(['color-contrast'])
+      .analyze();
+    return results.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map(
+        (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+      );
+  }
+
+  /** Native elements on screen that reach past the window's sides (text that neither wraps nor ends). */
+  async overflowing(): Promise<string[]> {
+    return this.client.device.compositor.frontPage.evaluate(() => {
+      const width = window.innerWidth;
+      const out: string[] = [];
+      for (const element of document.querySelectorAll('.stage *')) {
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        if (box.right > width + 1 || box.left < -1) {
+          out.push(
+            `${element.tagName.toLowerCase()}.${element.className} ${Math.round(box.left)}..${Math.round(box.right)}`,
+          );
+        }
+      }
+      return out;
+    });
   }
 
   /** Writes what the learner sees to .data/screenshots/NAME.png (not committed). */

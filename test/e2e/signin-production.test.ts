@@ -15,6 +15,8 @@ beforeAll(async () => {
   ({ client, close } = await startTestDesktopClient());
   driver = new SigninDriver(client);
   await client.started;
+  // The store lists a newer version: the sign-in page offers it once.
+  await client.platform.control.updateSettings({ storeVersion: '2.0.0' });
   await driver.tap('skipButton');
   await driver.waitForKey('accountNameCheckScreen');
 });
@@ -65,10 +67,25 @@ async function openAccount(account: string, expected: string): Promise<void> {
 }
 
 describe('signing in on the production flavour', () => {
+  it('offers the newer version on the sign-in page; ignored, it is not offered again', async () => {
+    await driver.waitForKey('upgradeDialog');
+    await driver.screenshot('production-upgrade');
+    expect(await driver.accessibilityViolations()).toEqual([]);
+    await driver.tap('upgradeIgnore');
+    await driver.until((view) => !view.html.includes('data-key="upgradeDialog"'), 'the prompt closing');
+    const { app } = await client.started;
+    void app.navigator.pushNamedAndRemoveUntil('solvane_login', () => false);
+    await driver.waitForKey('accountNameCheckScreen');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect((await driver.shown()).html).not.toContain('data-key="upgradeDialog"');
+  });
+
   it('acme: user name and password, from onboarding to a stored session', async () => {
     await driver.screenshot('production-account-name');
+    expect(await driver.accessibilityViolations()).toEqual([]);
     await openAccount('ACME', 'loginUserName');
     await driver.screenshot('production-credentials');
+    expect(await driver.accessibilityViolations()).toEqual([]);
     await driver.type('loginUserName', 'alice');
     await driver.type('loginUserPassword', 'acme-alice-1');
     await driver.press('Enter');
@@ -91,11 +108,13 @@ describe('signing in on the production flavour', () => {
     await driver.type('smsPhone', '0545550101');
     await driver.type('smsUserId', 'ACME-1001');
     await driver.screenshot('production-sms-first');
+    expect(await driver.accessibilityViolations()).toEqual([]);
     await driver.tap('getPasscodeButton');
     await driver.waitForKey('solvaneLoginWithSMSSecond');
     const code = await client.platform.control.latestCode({ purpose: 'otp-login' });
     await driver.type('codeField', code);
     await driver.screenshot('production-sms-second');
+    expect(await driver.accessibilityViolations()).toEqual([]);
     await driver.tap('smsLoginButton');
     await signedInAs('alice');
     await signOut();
@@ -105,9 +124,11 @@ describe('signing in on the production flavour', () => {
     await driver.tap('forgotPasswordButton');
     await driver.type('resetEmail', 'alice@acme.test');
     await driver.screenshot('production-forgot-password');
+    expect(await driver.accessibilityViolations()).toEqual([]);
     await driver.tap('resetPasswordButton');
     await driver.waitForKey('checkEmailAndSMSScreen');
     await driver.screenshot('production-check-email');
+    expect(await driver.accessibilityViolations()).toEqual([]);
     expect((await client.platform.control.mails()).map((m) => m.to)).toContain('alice@acme.test');
     await driver.tap('backToLoginButton');
 
@@ -133,6 +154,7 @@ describe('signing in on the production flavour', () => {
     const code = await client.platform.control.latestCode({ purpose: 'two-factor' });
     await driver.type('codeField', code);
     await driver.screenshot('production-two-factor');
+    expect(await driver.accessibilityViolations()).toEqual([]);
     await driver.press('Enter');
     await signedInAs('carl');
     await signOut();
@@ -151,6 +173,7 @@ describe('signing in on the production flavour', () => {
   it('beacon: single sign-on opens the sign-on page in the web view host', async () => {
     await openAccount('beacon', 'ssoLoginScreen');
     await driver.screenshot('production-sso');
+    expect(await driver.accessibilityViolations()).toEqual([]);
     const { app } = await client.started;
     const before = app.navigator.routes.length;
     await driver.tap('ssoButton');

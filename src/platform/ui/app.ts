@@ -11,6 +11,7 @@ import type {
   FocusHint,
   RenderFrame,
   ScreenMetrics,
+  TextLocale,
   UiClient,
   UiHost,
 } from './display-protocol.ts';
@@ -101,6 +102,7 @@ export class App implements UiClient, NavigatorOwner {
   #revision = 0;
   #lastFrameKey = '';
   #focus: FocusRequest | null = null;
+  #locale: TextLocale = { lang: 'en', dir: 'ltr' };
   #started = false;
   #disposed = false;
 
@@ -126,6 +128,19 @@ export class App implements UiClient, NavigatorOwner {
 
   get revision(): number {
     return this.#revision;
+  }
+
+  get locale(): TextLocale {
+    return this.#locale;
+  }
+
+  /** The language and direction of every native surface; the next frame carries them. */
+  setLocale(locale: TextLocale): void {
+    if (locale.lang === this.#locale.lang && locale.dir === this.#locale.dir) return;
+    this.#locale = locale;
+    this.#lastFrameKey = '';
+    for (const route of this.navigator.routes) route.screen.markNeedsBuild();
+    this.scheduleFrame();
   }
 
   /** Connects to the host, installs the styles, opens the home screen and draws the first frame. */
@@ -171,7 +186,7 @@ export class App implements UiClient, NavigatorOwner {
     this.#frameScheduled = false;
     if (this.#disposed) return null;
     const frame = this.#buildFrame();
-    const frameKey = JSON.stringify([frame.surfaces, frame.frontWebView]);
+    const frameKey = JSON.stringify([frame.surfaces, frame.frontWebView, frame.locale]);
     if (frameKey === this.#lastFrameKey && frame.focus === null) return null;
     this.#lastFrameKey = frameKey;
     try {
@@ -256,7 +271,14 @@ export class App implements UiClient, NavigatorOwner {
       this.#focus = null;
     }
 
-    return { type: 'render', revision: ++this.#revision, surfaces, frontWebView, focus };
+    return {
+      type: 'render',
+      revision: ++this.#revision,
+      surfaces,
+      frontWebView,
+      focus,
+      locale: this.#locale,
+    };
   }
 
   #renderRoute(route: Route): RenderResult {

@@ -52,6 +52,14 @@ export interface RenderFrame {
    */
   readonly frontWebView: string | null;
   readonly focus: FocusHint | null;
+  /** The language of the native surfaces and their writing direction; the display sets both. */
+  readonly locale?: TextLocale;
+}
+
+/** A language tag ("he") and the direction its text runs in. */
+export interface TextLocale {
+  readonly lang: string;
+  readonly dir: 'ltr' | 'rtl';
 }
 
 /** Attribute of a surface's container: the surface's id. */

@@ -139,6 +139,19 @@ describe('SolvaneOnboarding', () => {
     expect(opened).toEqual([]);
   });
 
+  it('lays the pages right to left in Hebrew: a swipe to the right moves on', async () => {
+    tester.app.setLocale({ lang: 'he', dir: 'rtl' });
+    await tester.pump();
+    expect(tester.document.body.getAttribute('dir')).toBe('rtl');
+    await tester.swipe('onboardingPages', 'right');
+    await tester.pump(300);
+    expect(activeDots()).toEqual([1]);
+    expect(pagerOffset()).toBe('translateX(100vw)');
+    await tester.swipe('onboardingPages', 'left');
+    await tester.pump(300);
+    expect(activeDots()).toEqual([0]);
+  });
+
   it('releases its page controller when it closes', async () => {
     const screen = onboarding();
     await tester.tap('nextButton');

@@ -73,8 +73,15 @@ export class SolvaneOnboarding extends Screen {
     }
   }
 
+  /** Right to left, the pages lie leftwards: the next one comes in from the left. */
+  get #rightToLeft(): boolean {
+    return this.context.app.locale.dir === 'rtl';
+  }
+
   #onSwipe(event: SwipeEvent): void {
-    const delta = event.direction === 'left' ? 1 : event.direction === 'right' ? -1 : 0;
+    const forward = this.#rightToLeft ? 'right' : 'left';
+    const back = this.#rightToLeft ? 'left' : 'right';
+    const delta = event.direction === forward ? 1 : event.direction === back ? -1 : 0;
     const target = this.controller.page + delta;
     if (delta === 0) return;
     if (target < 0 || target >= this.pages.length) {
@@ -111,6 +118,9 @@ export class SolvaneOnboarding extends Screen {
       padding: `${h(10)} ${w(20)}`,
     };
     const offset = this.#controller?.page ?? 0;
+    // The track moves towards the end of the line as the pages advance.
+    const sign = this.#rightToLeft ? '' : '-';
+    const pull = this.#rightToLeft ? -this.#overscroll : this.#overscroll;
     return (
       <div class="sv-scaffold" key="solvaneOnboarding" style={{ display: 'flex', flexDirection: 'column' }}>
         <div
@@ -125,8 +135,8 @@ export class SolvaneOnboarding extends Screen {
               width: `${this.pages.length * 100}vw`,
               transform:
                 this.#overscroll === 0
-                  ? `translateX(-${offset * 100}vw)`
-                  : `translateX(calc(-${offset * 100}vw - ${this.#overscroll * OVERSCROLL_VW}vw))`,
+                  ? `translateX(${sign}${offset * 100}vw)`
+                  : `translateX(calc(${sign}${offset * 100}vw - ${pull * OVERSCROLL_VW}vw))`,
               transition: `transform ${PAGE_ANIMATION_MS}ms ease-in-out`,
             }}
           >

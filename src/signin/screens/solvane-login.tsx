@@ -1,3 +1,5 @@
+import { showUpgradeAlertIfDue } from '../../analytics/upgrade/upgrade-alert.tsx';
+import { MyOwnCustom } from '../../analytics/my-own-custom.ts';
 import { AppKeys } from '../../core/app-scope-keys.ts';
 import { debugLog } from '../../core/debug-log.ts';
 import { CustomColor } from '../../core/flavor/custom-color.ts';
@@ -35,6 +37,8 @@ import { SsoLoginScreen } from './sso-login-screen.tsx';
 import { SupportChatButton } from './support-chat-button.tsx';
 
 export const SHEET_ANIMATION_MS = 1000;
+/** The upgrade prompt shows again no sooner than this after it last showed. */
+export const UPGRADE_ALERT_INTERVAL_MS = 1000;
 const ssoLoginTypes = new Set(['SSO', 'SSO_SOLVANE_USER_PASS']);
 
 export interface SolvaneLoginOptions {
@@ -84,6 +88,7 @@ export class SolvaneLogin extends Screen {
     this.#chooser = new ChangeLanguageDropDown(this);
     this.#chooser.attach();
     this.#unlisten = cubit.listen((state) => this.#onState(state));
+    this.#checkUpgrade();
     const flavor = this.#flavor ?? FlavorConfigFile.flavorJson;
     this.#standalone = flavor.isAppStandAlone;
     if (flavor.isAppStandAlone) {
@@ -102,7 +107,24 @@ export class SolvaneLogin extends Screen {
   }
 
   override didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === 'resumed') this.setState();
+    if (state !== 'resumed') return;
+    this.setState();
+    this.#checkUpgrade();
+  }
+
+  /** Offers a newer version from the store, its texts in the current language. */
+  #checkUpgrade(): void {
+    const { context } = this;
+    const localization = context.read(AppKeys.localization);
+    const messages = new MyOwnCustom(localization.locale.languageCode, (key, namedArgs) =>
+      localization.tr(key, namedArgs ? { namedArgs } : {}),
+    );
+    showUpgradeAlertIfDue(
+      this,
+      context.read(AppKeys.upgradeChecker),
+      messages,
+      UPGRADE_ALERT_INTERVAL_MS,
+    ).catch((error: unknown) => debugLog('sign-in: upgrade prompt failed:', error));
   }
 
   /** The back key steps back through the sheet's screens while credentials are shown. */

@@ -97,6 +97,7 @@ export class CodeField implements FormField {
           <div
             key={`${this.key}-error`}
             class="sv-field-error"
+            dir="auto"
             role="alert"
             style={{ fontSize: sp(12), marginTop: h(6) }}
           >

@@ -123,7 +123,13 @@ export class IntlPhoneField implements FormField {
           />
         </div>
         {error !== null ? (
-          <div key={`${this.key}-error`} class="sv-field-error" role="alert" style={{ fontSize: sp(12) }}>
+          <div
+            key={`${this.key}-error`}
+            class="sv-field-error"
+            dir="auto"
+            role="alert"
+            style={{ fontSize: sp(12) }}
+          >
             {error}
           </div>
         ) : null}

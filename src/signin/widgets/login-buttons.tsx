@@ -72,7 +72,7 @@ export function ButtonDivider(): UiElement {
   return (
     <div class="sv-divider" role="separator" aria-label="Or">
       {rule}
-      <span style={{ fontSize: sp(12), color: '#9e9e9e' }}>Or</span>
+      <span style={{ fontSize: sp(12), color: '#6b6b6b' }}>Or</span>
       {rule}
     </div>
   );

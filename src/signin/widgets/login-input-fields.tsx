@@ -138,7 +138,13 @@ export class LoginInputFields implements FormField {
           {suffix}
         </div>
         {error !== null ? (
-          <div key={`${this.key}-error`} class="sv-field-error" role="alert" style={{ fontSize: sp(12) }}>
+          <div
+            key={`${this.key}-error`}
+            class="sv-field-error"
+            dir="auto"
+            role="alert"
+            style={{ fontSize: sp(12) }}
+          >
             {error}
           </div>
         ) : null}

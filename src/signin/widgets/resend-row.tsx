@@ -36,7 +36,7 @@ export class ResendRow {
           type="button"
           class="sv-text-button sv-resend-link"
           aria-disabled={ready ? 'false' : 'true'}
-          style={{ color: ready ? '#7b1fa2' : '#607d8b', textDecoration: 'underline' }}
+          style={{ color: ready ? '#7b1fa2' : '#546e7a', textDecoration: 'underline' }}
           onTap={() => {
             if (this.timer.seconds >= 1) return;
             const sent = props.onResend();

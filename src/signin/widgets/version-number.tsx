@@ -21,7 +21,7 @@ export class VersionNumber {
         .catch((error: unknown) => debugLog('version name not read:', error));
     }
     const style = {
-      color: '#9e9e9e',
+      color: '#6b6b6b',
       fontSize: sp(11),
       fontWeight: 700,
       padding: `${h(10)} ${w(20)}`,

@@ -94,6 +94,10 @@ export class WidgetTester implements UiHost {
   async render(frame: RenderFrame): Promise<void> {
     this.frames.push(frame);
     const body = this.document.body;
+    if (frame.locale) {
+      body.setAttribute('lang', frame.locale.lang);
+      body.setAttribute('dir', frame.locale.dir);
+    }
     const existing = new Map<string, DomHTMLElement>();
     for (const node of body.querySelectorAll(':scope > [data-surface]')) {
       existing.set(node.getAttribute('data-surface') ?? '', node as DomHTMLElement);
