@@ -6,9 +6,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseDeviceOptions } from '../device/cli-options.ts';
 import { startDesktopClient } from '../device/platform/desktop-client.ts';
+import { FlavorConfigFile } from '../src/core/flavor/flavor-config-file.ts';
+import { Flavor } from '../src/core/flavor/flavor.ts';
 
 const [flavor, outDir] = process.argv.slice(2);
-if (!flavor || !outDir) throw new Error('usage: gallery-flavor.ts FLAVOR OUTDIR');
+if (flavor === '--list') {
+  console.log(Flavor.values.map((f) => f.name).join(' '));
+  process.exit(0);
+}
+if (!flavor || !outDir) throw new Error('usage: gallery-flavor.ts FLAVOR OUTDIR | --list');
 
 /** Small pictures: the layout scales with the viewport, so a smaller window keeps the design. */
 const WINDOW = '250x541';
@@ -21,7 +27,7 @@ const client = await startDesktopClient({
   platformDataDir: join(dir, 'platform'),
 });
 try {
-  const { app } = await client.started;
+  await client.started;
   const layer = () => client.device.compositor.frontLayer;
   const until = async (key: string) => {
     const deadline = Date.now() + 20_000;
@@ -39,10 +45,9 @@ try {
   await until('skipButton');
   await shot('onboarding');
   await client.device.controls.tapKey('skipButton');
-  const standalone = client.flavor.name !== 'production' && client.flavor.name !== 'develop';
+  const standalone = FlavorConfigFile.forFlavor(client.flavor).isAppStandAlone;
   await until(standalone ? 'loginSolvaneScreen' : 'accountNameCheckScreen');
   await shot('signin');
-  void app;
 } finally {
   await client.close();
   await rm(dir, { recursive: true, force: true, maxRetries: 5 });

@@ -7,20 +7,13 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'docs', 'gallery');
-const flavors = [
-  'production',
-  'develop',
-  'brisel',
-  'cadrow',
-  'dunmere',
-  'elvask',
-  'fenwyk',
-  'gorlan',
-  'halvern',
-  'istrel',
-  'jassol',
-  'kelmar',
-];
+// The flavour names, in declaration order, from the client's own table.
+const listed = spawnSync('npx', ['tsx', join(root, 'scripts', 'gallery-flavor.ts'), '--list'], {
+  cwd: root,
+  encoding: 'utf8',
+});
+if (listed.status !== 0) process.exit(listed.status ?? 1);
+const flavors = listed.stdout.trim().split(/\s+/);
 mkdirSync(outDir, { recursive: true });
 for (const flavor of process.argv.slice(2).length > 0 ? process.argv.slice(2) : flavors) {
   const run = spawnSync('npx', ['tsx', join(root, 'scripts', 'gallery-flavor.ts'), flavor, outDir], {

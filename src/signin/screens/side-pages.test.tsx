@@ -1,17 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  startClientTestPlatform,
-  type ClientTestPlatform,
-} from '../../../device/testing/client-test-platform.ts';
-import { signinTestScope, type SigninTestScope } from '../../../device/testing/signin-test-scope.ts';
-import { bundledEnglishTexts } from '../../../device/testing/test-localization.ts';
-import { ErrorHelper } from '../../api/error-helper.ts';
-import { deployment } from '../../core/deployment.ts';
-import type { Storage } from '../../core/storage.ts';
-import { PageRoute, type RouteSettings } from '../../platform/ui/route.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { signinScreenSuite } from '../../../device/testing/signin-screen-suite.ts';
+import { PageRoute } from '../../platform/ui/route.ts';
 import type { Screen } from '../../platform/ui/screen.ts';
 import { NamedScreen } from '../../platform/ui/testing/test-screens.tsx';
-import { WidgetTester } from '../../platform/ui/testing/widget-tester.ts';
+import type { WidgetTester } from '../../platform/ui/testing/widget-tester.ts';
 import { AccountCheckSuccess, SolvaneTwoFactor } from '../account-check-state.ts';
 import { SolvaneLoginOTPError } from '../solvane-login-state.ts';
 import { CheckEmailAndSMSScreen } from './check-email-and-sms-screen.tsx';
@@ -21,68 +13,25 @@ import { SolvaneLoginWithSMSFirst } from './solvane-login-with-sms-first.tsx';
 import { SolvaneLoginWithSMSSecond } from './solvane-login-with-sms-second.tsx';
 import { TwoFactorScreen } from './two-factor-screen.tsx';
 
-const tr = bundledEnglishTexts();
-const api = deployment.production.apiHost;
-
-let platform: ClientTestPlatform;
-let disposeTranslation: () => void;
-
-beforeAll(async () => {
-  platform = await startClientTestPlatform({ hosts: api });
-  disposeTranslation = ErrorHelper.useTranslation(tr);
-});
-
-afterAll(async () => {
-  disposeTranslation();
-  await platform.stop();
-});
-
-let storage: Storage;
-let signin: SigninTestScope;
-let tester: WidgetTester | null;
-let opened: RouteSettings[];
-
-beforeEach(async () => {
-  await platform.control.reset();
-  storage = await platform.newStorage();
-  signin = await signinTestScope(await platform.tempDir('side-'), storage);
-  tester = null;
-  opened = [];
-});
-
-afterEach(async () => {
-  tester?.dispose();
-  await storage.getSiteId();
-});
+const suite = signinScreenSuite();
+const { tr, opened } = suite;
+const start = (home: () => Screen) => suite.start(home);
+const requests = (path: string) => suite.requests(path);
 
 /** The account checked and its configuration stored, as the sign-in container leaves it. */
 async function checked(account: string): Promise<void> {
-  const cubit = signin.accountCheck;
+  const cubit = suite.signin.accountCheck;
   cubit.accountName = account;
   await cubit.checkAccountName();
   await cubit.firstWhere((s) => s instanceof AccountCheckSuccess);
 }
 
-async function start(home: () => Screen): Promise<WidgetTester> {
-  tester = await WidgetTester.start({
-    scope: signin.scope,
-    home,
-    onGenerateRoute: (settings) => {
-      opened.push(settings);
-      return new PageRoute({ builder: () => new NamedScreen(settings.name) });
-    },
-  });
-  return tester;
-}
-
 const value = (t: WidgetTester, key: string) => (t.byKey(key) as unknown as { value: string }).value;
-const requests = async (path: string) =>
-  (await platform.control.requests({ path })).filter((r) => r.path === path);
 
 describe('TwoFactorScreen', () => {
   beforeEach(async () => {
     await checked('cobalt');
-    const cubit = signin.accountCheck;
+    const cubit = suite.signin.accountCheck;
     Object.assign(cubit, { username: 'carl', password: 'cobalt-carl-1', twoFactorEnabled: true });
     await cubit.login();
     expect(cubit.state).toBeInstanceOf(SolvaneTwoFactor);
@@ -99,7 +48,7 @@ describe('TwoFactorScreen', () => {
     await t.tap('twoFactorLoginButton');
     await t.pumpUntil(() => t.toasts.length > 0);
     expect(t.dialogs).toHaveLength(0);
-    expect(await storage.getSolvaneToken()).toBeNull();
+    expect(await suite.storage.getSolvaneToken()).toBeNull();
 
     await t.tap('resendCode');
     expect(await requests('/PlayAppService/login/twofa/resendCode')).toHaveLength(0);
@@ -109,14 +58,14 @@ describe('TwoFactorScreen', () => {
     expect(await requests('/PlayAppService/login/twofa/resendCode')).toHaveLength(1);
     expect(t.byKey('resendSeconds').textContent).toBe('in 60 s');
 
-    const sessionId = signin.accountCheck.twoFactorData.sessionId ?? '';
-    const code = await platform.control.latestCode({ sessionId });
+    const sessionId = suite.signin.accountCheck.twoFactorData.sessionId ?? '';
+    const code = await suite.platform.control.latestCode({ sessionId });
     await t.enterText('codeField', code);
     await t.tap('twoFactorLoginButton');
     await t.pumpUntil(() => opened.length > 0);
     expect(opened.map((s) => s.name)).toEqual(['solvane_webview']);
     expect(t.snackBars.map((s) => s.text)).toEqual([tr('solvane_app_solvane_login_success_message')]);
-    expect((await storage.getSolvaneToken())?.username).toBe('carl');
+    expect((await suite.storage.getSolvaneToken())?.username).toBe('carl');
   });
 });
 
@@ -124,7 +73,7 @@ describe('SMS code sign-in', () => {
   beforeEach(() => checked('acme'));
 
   it('checks the form, sends the code for the international number, and signs in with it', async () => {
-    const t = await start(() => new SolvaneLoginWithSMSFirst({ storage }));
+    const t = await start(() => new SolvaneLoginWithSMSFirst({ storage: suite.storage }));
     await t.enterText('smsPhone', '0545550101');
     await t.tap('getPasscodeButton');
     expect(t.byKey('smsUserId-error').textContent).toBe(tr('solvane_app_enter_user_id'));
@@ -147,20 +96,20 @@ describe('SMS code sign-in', () => {
     await t.pump(4000);
     expect(t.snackBars.map((s) => s.text)).toEqual([(second.holder.state as SolvaneLoginOTPError).message]);
     expect(t.document.querySelector('.sv-code-cell')?.getAttribute('style')).toContain('#e53935');
-    expect(await storage.getSolvaneToken()).toBeNull();
+    expect(await suite.storage.getSolvaneToken()).toBeNull();
 
-    const code = await platform.control.latestCode({ purpose: 'otp-login' });
+    const code = await suite.platform.control.latestCode({ purpose: 'otp-login' });
     await t.enterText('codeField', code);
     await t.tap('smsLoginButton');
     await t.pumpUntil(() => opened.length > 0);
     expect(opened.map((s) => s.name)).toEqual(['solvane_webview']);
-    expect((await storage.getSolvaneToken())?.username).toBe('alice');
+    expect((await suite.storage.getSolvaneToken())?.username).toBe('alice');
   });
 
   it('closes with "userName" when the user asks for the credentials screen', async () => {
     const t = await start(() => new NamedScreen('below'));
     const result = t.navigator.push(
-      new PageRoute<string>({ builder: () => new SolvaneLoginWithSMSFirst({ storage }) }),
+      new PageRoute<string>({ builder: () => new SolvaneLoginWithSMSFirst({ storage: suite.storage }) }),
     );
     await t.pump();
     await t.tap('loginWithUserNameButton');
@@ -182,7 +131,7 @@ describe('ForgotPasswordScreen', () => {
 
   it('resets by e-mail to the confirmation page', async () => {
     await checked('acme');
-    const t = await start(() => new ForgotPasswordScreen({ storage }));
+    const t = await start(() => new ForgotPasswordScreen({ storage: suite.storage }));
     await t.pumpUntil(() => t.queryByKey('resetEmail') !== null);
     await t.enterText('resetEmail', 'alice@acme.test');
     await t.tap('resetPasswordButton');
@@ -197,7 +146,7 @@ describe('ForgotPasswordScreen', () => {
 
   it('resets by SMS with the user ID the account checks, keeping what was typed across the choice', async () => {
     await checked('acme');
-    const t = await start(() => new ForgotPasswordScreen({ storage }));
+    const t = await start(() => new ForgotPasswordScreen({ storage: suite.storage }));
     await t.pumpUntil(() => t.queryByKey('viaSmsTile') !== null);
     await t.enterText('resetEmail', 'alice@acme.test');
     await t.tap('viaSmsTile');
@@ -216,13 +165,13 @@ describe('ForgotPasswordScreen', () => {
   });
 
   it('offers only the e-mail choice when the account has no SMS reset, and both with no configuration', async () => {
-    await platform.control.updateOrganisation('acme', { smsReset: false });
+    await suite.platform.control.updateOrganisation('acme', { smsReset: false });
     await checked('acme');
-    const t = await start(() => new ForgotPasswordScreen({ storage }));
+    const t = await start(() => new ForgotPasswordScreen({ storage: suite.storage }));
     await t.pumpUntil(() => t.queryByKey('viaEmailTile') !== null);
     expect(t.queryByKey('viaSmsTile')).toBeNull();
 
-    const fresh = await platform.newStorage();
+    const fresh = await suite.platform.newStorage();
     void t.navigator.push(new PageRoute({ builder: () => new ForgotPasswordScreen({ storage: fresh }) }));
     await t.pumpUntil(() => t.queryByKey('viaSmsTile') !== null);
   });

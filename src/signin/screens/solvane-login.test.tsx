@@ -1,16 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  startClientTestPlatform,
-  type ClientTestPlatform,
-} from '../../../device/testing/client-test-platform.ts';
-import { signinTestScope, type SigninTestScope } from '../../../device/testing/signin-test-scope.ts';
-import { bundledEnglishTexts } from '../../../device/testing/test-localization.ts';
-import { ErrorHelper } from '../../api/error-helper.ts';
-import { deployment } from '../../core/deployment.ts';
-import type { Storage } from '../../core/storage.ts';
-import { PageRoute, type RouteSettings } from '../../platform/ui/route.ts';
-import { NamedScreen } from '../../platform/ui/testing/test-screens.tsx';
-import { WidgetTester } from '../../platform/ui/testing/widget-tester.ts';
+import { describe, expect, it } from 'vitest';
+import { signinScreenSuite } from '../../../device/testing/signin-screen-suite.ts';
+import type { WidgetTester } from '../../platform/ui/testing/widget-tester.ts';
 import { SolvaneLogin, type SolvaneLoginOptions } from './solvane-login.tsx';
 import { LoginRepository } from '../../api/login-repository.ts';
 import type { Screen } from '../../platform/ui/screen.ts';
@@ -19,60 +9,18 @@ import { SolvaneLoginWithSMSFirst } from './solvane-login-with-sms-first.tsx';
 import { SolvaneLoginWithSMSSecond } from './solvane-login-with-sms-second.tsx';
 import { TwoFactorScreen } from './two-factor-screen.tsx';
 
-const tr = bundledEnglishTexts();
-const api = deployment.production.apiHost;
+const suite = signinScreenSuite();
+const { tr, opened } = suite;
 
-let platform: ClientTestPlatform;
-let disposeTranslation: () => void;
-
-beforeAll(async () => {
-  platform = await startClientTestPlatform({ hosts: api });
-  disposeTranslation = ErrorHelper.useTranslation(tr);
-});
-
-afterAll(async () => {
-  disposeTranslation();
-  await platform.stop();
-});
-
-let storage: Storage;
-let signin: SigninTestScope;
-let tester: WidgetTester | null;
-let opened: RouteSettings[];
-
-beforeEach(async () => {
-  await platform.control.reset();
-  storage = await platform.newStorage();
-  tester = null;
-  opened = [];
-});
-
-afterEach(async () => {
-  tester?.dispose();
-  await storage.getSiteId();
-});
-
-async function start(options: SolvaneLoginOptions & { standalone?: boolean } = {}): Promise<WidgetTester> {
-  signin = await signinTestScope(await platform.tempDir('signin-'), storage, {
-    standalone: options.standalone,
-  });
-  const started = await WidgetTester.start({
-    scope: signin.scope,
-    home: () => new SolvaneLogin({ storage, ...options }),
-    onGenerateRoute: (settings) => {
-      opened.push(settings);
-      return new PageRoute({ builder: () => new NamedScreen(settings.name) });
-    },
-  });
-  tester = started;
-  return started;
+function start(options: SolvaneLoginOptions & { standalone?: boolean } = {}): Promise<WidgetTester> {
+  const { standalone, ...containerOptions } = options;
+  return suite.start(() => new SolvaneLogin({ storage: suite.storage, ...containerOptions }), { standalone });
 }
 
 const container = (t: WidgetTester) => t.routes[0]?.screen as SolvaneLogin;
 const sheetKeys = ['accountNameCheckScreen', 'loginSolvaneScreen', 'ssoLoginScreen', 'gettingInfoWidget'];
 const shownSheet = (t: WidgetTester) => sheetKeys.filter((key) => t.queryByKey(key) !== null);
-const requests = async (path: string) =>
-  (await platform.control.requests({ path })).filter((r) => r.path === path);
+const requests = (path: string) => suite.requests(path);
 const requestsTo = async (path: string) => (await requests(path)).length;
 const dialogFrames = (t: WidgetTester) =>
   t.frames.filter((f) => f.surfaces.some((s) => s.kind === 'dialog')).length;
@@ -116,7 +64,7 @@ describe('SolvaneLogin: credentials', () => {
   it('checks a capitalised name in lower case, expands the sheet, and the back key steps back', async () => {
     const t = await start();
     await checkAccount(t, 'ACME', 'loginSolvaneScreen');
-    const checks = await platform.control.requests({ path: '/PlayAppService/loginMethodConfig' });
+    const checks = await suite.platform.control.requests({ path: '/PlayAppService/loginMethodConfig' });
     expect(checks.map((r) => r.query)).toEqual([expect.stringContaining('site=acme')]);
     expect(t.byKey('signInSheet').getAttribute('data-expanded')).toBe('true');
     expect((t.byKey('loginAccountName') as unknown as { value: string }).value).toBe('acme');
@@ -165,14 +113,14 @@ describe('SolvaneLogin: credentials', () => {
       const line = t.byKey('errorLine').textContent ?? '';
       expect(line).not.toBe('');
       expect(t.toasts).toEqual([line]);
-      expect(await storage.getSolvaneToken()).toBeNull();
+      expect(await suite.storage.getSolvaneToken()).toBeNull();
       expect((t.byKey('loginUserPassword') as unknown as { value: string }).value).toBe('wrong');
       expect(opened).toEqual([]);
     } else {
       expect(t.snackBars.map((s) => s.text)).toEqual([tr('solvane_app_solvane_login_success_message')]);
       expect(opened.map((s) => s.name)).toEqual([route]);
       expect(t.routes[0]?.screen).toBeInstanceOf(SolvaneLogin);
-      expect((await storage.getSolvaneToken())?.username).toBe('alice');
+      expect((await suite.storage.getSolvaneToken())?.username).toBe('alice');
     }
   });
 
@@ -204,7 +152,7 @@ describe('SolvaneLogin: credentials', () => {
     await t.pumpUntil(() => opened.length > 0);
     expect(opened.map((s) => s.name)).toEqual(['two_factor']);
     expect(t.dialogs).toHaveLength(0);
-    expect(await storage.getSolvaneToken()).toBeNull();
+    expect(await suite.storage.getSolvaneToken()).toBeNull();
   });
 });
 
@@ -236,7 +184,7 @@ describe('SolvaneLogin: a standalone flavour', () => {
   });
 
   it('offers "Try again" when the preset account cannot be loaded', async () => {
-    await platform.control.addFault({ path: '/PlayAppService/loginMethodConfig', status: 500 });
+    await suite.platform.control.addFault({ path: '/PlayAppService/loginMethodConfig', status: 500 });
     const t = await start({ standalone: true, flavor: { isAppStandAlone: true, account_name: 'halvern' } });
     await t.pumpUntil(() => t.queryByKey('tryAgainButton') !== null);
     await t.tap('tryAgainButton');

@@ -1,9 +1,10 @@
 import { CustomColor } from '../../core/flavor/custom-color.ts';
 import type { InputEvent } from '../../platform/ui/display-protocol.ts';
-import { h, r, sp, w } from '../../platform/ui/design-units.ts';
+import { r, sp, w } from '../../platform/ui/design-units.ts';
 import type { UiNode } from '../../platform/ui/element.ts';
 import type { Screen } from '../../platform/ui/screen.ts';
 import type { TextEditingController } from '../../platform/ui/text-editing-controller.ts';
+import { FieldError } from './field-error.tsx';
 import type { FormField } from './form-key.ts';
 
 export const CODE_LENGTH = 6;
@@ -93,17 +94,7 @@ export class CodeField implements FormField {
             onSubmit={props.onSubmit ? () => props.onSubmit?.() : undefined}
           />
         </div>
-        {this.#validationMessage !== null ? (
-          <div
-            key={`${this.key}-error`}
-            class="sv-field-error"
-            dir="auto"
-            role="alert"
-            style={{ fontSize: sp(12), marginTop: h(6) }}
-          >
-            {this.#validationMessage}
-          </div>
-        ) : null}
+        <FieldError fieldKey={this.key} message={this.#validationMessage} />
       </div>
     );
   }

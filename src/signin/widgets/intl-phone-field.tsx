@@ -8,6 +8,7 @@ import type { Screen } from '../../platform/ui/screen.ts';
 import type { TextEditingController } from '../../platform/ui/text-editing-controller.ts';
 import { CountryPickerSheet } from './country-picker-sheet.tsx';
 import { FlagBadge } from './flag-badge.tsx';
+import { FieldError } from './field-error.tsx';
 import type { FormField, FormKey } from './form-key.ts';
 import type { KeyboardVisibility } from './keyboard-visibility.ts';
 
@@ -122,17 +123,7 @@ export class IntlPhoneField implements FormField {
             onBlur={keyboard ? () => keyboard.fieldBlurred() : undefined}
           />
         </div>
-        {error !== null ? (
-          <div
-            key={`${this.key}-error`}
-            class="sv-field-error"
-            dir="auto"
-            role="alert"
-            style={{ fontSize: sp(12) }}
-          >
-            {error}
-          </div>
-        ) : null}
+        <FieldError fieldKey={this.key} message={error} />
       </div>
     );
   }

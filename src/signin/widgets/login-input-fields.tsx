@@ -4,6 +4,7 @@ import { h, r, sp, w } from '../../platform/ui/design-units.ts';
 import type { UiNode } from '../../platform/ui/element.ts';
 import type { Screen } from '../../platform/ui/screen.ts';
 import type { TextEditingController } from '../../platform/ui/text-editing-controller.ts';
+import { FieldError } from './field-error.tsx';
 import type { FormField, FormKey } from './form-key.ts';
 import { EyeIcon, EyeOffIcon } from './icons.tsx';
 import type { KeyboardVisibility } from './keyboard-visibility.ts';
@@ -137,17 +138,7 @@ export class LoginInputFields implements FormField {
           />
           {suffix}
         </div>
-        {error !== null ? (
-          <div
-            key={`${this.key}-error`}
-            class="sv-field-error"
-            dir="auto"
-            role="alert"
-            style={{ fontSize: sp(12) }}
-          >
-            {error}
-          </div>
-        ) : null}
+        <FieldError fieldKey={this.key} message={error} />
       </div>
     );
   }
