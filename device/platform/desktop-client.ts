@@ -24,7 +24,6 @@ import { lockDataDir } from '../storage/data-dir-lock.ts';
 import { openDesktopStorage } from '../storage/desktop-storage.ts';
 import { YauzlExtractor } from '../zip/yauzl-extractor.ts';
 import { DesktopDeviceInfo } from './device-info.ts';
-import { DesktopOutsideOpener } from './outside-opener.ts';
 import { DesktopPackageInfo } from './package-info.ts';
 import { LocalPushMessaging } from './local-push-messaging.ts';
 import { DesktopLocalNotifications } from '../notifications/desktop-local-notifications.ts';
@@ -154,7 +153,6 @@ export async function startDesktopClient(options: DesktopClientOptions): Promise
       namedPorts: threadNamedPorts(),
       deviceInfo,
       packageInfo: new DesktopPackageInfo(join(repoRoot, 'package.json'), flavor.name),
-      outsideApps: new DesktopOutsideOpener(),
       push,
       localNotifications: new DesktopLocalNotifications(running.notifications),
       connectivity: device.connectivity,

@@ -111,7 +111,6 @@ beforeAll(async () => {
       },
     },
     packageInfo: { packageName: 'com.solvane.test', version: async () => '1.0.0' },
-    outsideApps: { canOpen: async () => false, open: async () => undefined },
     push,
     utilities: new DesktopUtilities({ hasDisplay: false, notch: false }),
     connectivity: {

@@ -113,7 +113,7 @@ async function runSteps(platform: Platform): Promise<AppShell> {
         preferences: platform.preferences,
         lookup: new StoreLookup(),
         country: () => deviceCountry(platform.deviceInfo.deviceLocale()),
-        openStore: (url) => platform.outsideApps.open(url),
+        openStore: (url) => Utils.launchURL(url),
       }),
   );
   // The holder's port is registered before the manager forwards its first report to it.

@@ -8,7 +8,6 @@ import type { DownloadManager } from './download-manager.ts';
 import type { FileSystem } from './file-system.ts';
 import type { HttpTransport } from './http-transport.ts';
 import type { NamedPorts } from './named-ports.ts';
-import type { OutsideApps } from './outside-apps.ts';
 import type { PackageInfo } from './package-info.ts';
 import type { PreferencesStore } from './preferences-store.ts';
 import type { ProtectedStorage } from './protected-storage.ts';
@@ -35,8 +34,6 @@ export interface Platform {
   readonly deviceInfo: DeviceInfo;
   /** The installed application's identifier and version name. */
   readonly packageInfo: PackageInfo;
-  /** Opening addresses in other applications (the app store's listing). */
-  readonly outsideApps: OutsideApps;
   readonly push: PushMessaging;
   readonly localNotifications: LocalNotifications;
   readonly connectivity: ConnectivityPort;

@@ -18,6 +18,8 @@ afterAll(() => close?.());
 
 describe('the halvern entry', () => {
   it('goes from onboarding straight to its preset account and signs in there', async () => {
+    await driver.waitForKey('solvaneSplash');
+    expect(await driver.accessibilityViolations()).toEqual([]);
     await driver.tap('skipButton');
     await driver.waitForKey('loginSolvaneScreen');
     const { html } = await driver.shown();

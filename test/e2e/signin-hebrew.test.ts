@@ -42,6 +42,19 @@ describe('the native screens in Hebrew', () => {
     expect((await rect('backArrow')).x).toBeGreaterThan((await rect('languageChooser')).x);
     expect(await driver.accessibilityViolations()).toEqual([]);
     expect(await driver.overflowing()).toEqual([]);
+
+    for (const [button, page] of [
+      ['smsLoginButton', 'solvaneLoginWithSMSFirst'],
+      ['forgotPasswordButton', 'forgotPasswordScreen'],
+    ] as const) {
+      await driver.tap(button);
+      await driver.waitForKey(page);
+      await driver.screenshot(`hebrew-${page}`);
+      expect(await driver.accessibilityViolations()).toEqual([]);
+      expect(await driver.overflowing()).toEqual([]);
+      await driver.tap('backArrow');
+      await driver.waitForKey('loginSolvaneScreen');
+    }
   });
 
   it('wraps a long account name and its error within the screen', async () => {

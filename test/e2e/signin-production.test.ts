@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopClient } from '../../device/platform/desktop-client.ts';
 import { startTestDesktopClient } from '../../device/testing/test-desktop-client.ts';
+import type { PlaywrightWebView } from '../../device/webview/playwright-web-view.ts';
 import { AppKeys } from '../../src/core/app-scope-keys.ts';
 import { Storage } from '../../src/core/storage.ts';
 import { selectSignInScreen } from '../../src/signin/login-screen-type.ts';
 import { SolvaneLogin } from '../../src/signin/screens/solvane-login.tsx';
+import { SolvaneWebView } from '../../src/webhost/solvane-web-view.tsx';
 import { poll, SigninDriver } from './signin-driver.ts';
 
 let client: DesktopClient;
@@ -25,26 +27,24 @@ afterAll(() => close?.());
 
 const session = () => Storage.instance.getSolvaneToken();
 
-/** Waits for the stored session of `username`. */
+/** Waits for the stored session of `username` and the web view host above the sign-in page. */
 async function signedInAs(username: string): Promise<void> {
   const stored = await poll(session, (value) => value !== null, 'a stored session');
   expect(stored?.username).toBe(username);
-}
-
-/**
- * Signs out: once the client, finding no session, has come back to the sign-in page, it is opened
- * alone, as a sign-out does.
- */
-async function signOut(): Promise<void> {
-  await Storage.instance.logout();
   await poll(
     async () => (await driver.screens()).at(-1)?.constructor.name,
-    (name) => name === SolvaneLogin.name,
-    'the sign-in page',
+    (name) => name === SolvaneWebView.name,
+    'the web view host',
   );
+}
+
+/** Signs out as the web application's sign-out does: no session, the sign-in page alone. */
+async function signOut(): Promise<void> {
+  await Storage.instance.logout();
   const { app } = await client.started;
   void app.navigator.pushNamedAndRemoveUntil('solvane_login', () => false);
   await driver.waitForKey('solvaneLogin');
+  expect((await driver.screens()).map((screen) => screen.constructor.name)).toEqual([SolvaneLogin.name]);
 }
 
 /** From whatever sheet screen the holder left, back to the account name, then to `account`. */
@@ -138,6 +138,7 @@ describe('signing in on the production flavour', () => {
     await driver.tap('resetPasswordButton');
     await driver.waitForKey('checkEmailAndSMSScreen');
     await driver.screenshot('production-check-sms');
+    expect(await driver.accessibilityViolations()).toEqual([]);
     expect(await client.platform.control.smsCodes({ purpose: 'password-reset' })).toHaveLength(1);
     await driver.tap('backToLoginButton');
     await driver.tap('backToLoginButton');
@@ -167,20 +168,38 @@ describe('signing in on the production flavour', () => {
     await driver.press('Enter');
     await signedInAs('dana');
     expect(await Storage.instance.getCustomDomain()).toBe('learn.deltacorp.test');
+    const host = (await driver.screens()).at(-1) as SolvaneWebView;
+    const page = (await poll(
+      () => host.webView,
+      (view) => view !== null,
+      'the web view',
+    )) as PlaywrightWebView;
+    await poll(
+      () => new URL(page.page.url()).hostname,
+      (name) => name === 'learn.deltacorp.test',
+      'the custom domain',
+    );
     await signOut();
   });
 
-  it('beacon: single sign-on opens the sign-on page in the web view host', async () => {
+  it('beacon: single sign-on in the web view host, the token handed back through the bridge', async () => {
     await openAccount('beacon', 'ssoLoginScreen');
     await driver.screenshot('production-sso');
     expect(await driver.accessibilityViolations()).toEqual([]);
-    const { app } = await client.started;
-    const before = app.navigator.routes.length;
     await driver.tap('ssoButton');
-    await poll(
-      () => app.navigator.routes.length,
-      (n) => n > before,
-      'the web view route',
+    const host = await poll(
+      async () => (await driver.screens()).at(-1),
+      (screen) => screen instanceof SolvaneWebView && screen.webView !== null,
+      'the web view host',
     );
+    const page = ((host as SolvaneWebView).webView as PlaywrightWebView).page;
+    await page.waitForSelector('#username');
+    expect(page.url()).toBe('https://beacon.solvaneapp.test/sso');
+    await page.fill('#username', 'bea');
+    await page.fill('#password', 'beacon-bea-1');
+    await page.click('#sso-submit');
+    const stored = await poll(session, (value) => value !== null, 'the session from single sign-on');
+    expect(stored?.username).toBe('bea');
+    expect(stored?.refreshToken ?? null).toBeNull();
   });
 });

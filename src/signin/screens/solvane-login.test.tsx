@@ -79,6 +79,21 @@ describe('SolvaneLogin: credentials', () => {
     expect(await t.back()).toBe(false);
   });
 
+  it('reports a connection dropped during sign-in, keeps the fields and stores nothing', async () => {
+    const t = await start();
+    await checkAccount(t, 'acme', 'loginSolvaneScreen');
+    await suite.platform.control.addFault({ path: '/PlayAppService/login', dropAfterBytes: 0 });
+    await t.enterText('loginUserName', 'alice');
+    await t.enterText('loginUserPassword', 'acme-alice-1');
+    await t.tap('loginButton');
+    await t.pumpUntil(() => (t.byKey('errorLine').textContent ?? '') !== '');
+    expect(t.toasts).toEqual([t.byKey('errorLine').textContent]);
+    expect(t.dialogs).toHaveLength(0);
+    expect(await suite.storage.getSolvaneToken()).toBeNull();
+    expect((t.byKey('loginUserPassword') as unknown as { value: string }).value).toBe('acme-alice-1');
+    expect(opened).toEqual([]);
+  });
+
   it('validates the shown form before any request, and keeps what was typed', async () => {
     const t = await start();
     await checkAccount(t, 'acme', 'loginSolvaneScreen');
