@@ -214,14 +214,13 @@ describe('the code pages', () => {
       'the SMS code page',
       () =>
         new SolvaneLoginWithSMSSecond(
-          new SolvaneLoginCubit(new LoginRepository({ storage }), { storage }),
+          new SolvaneLoginCubit(new LoginRepository({ storage: suite.storage }), { storage: suite.storage }),
           '545550101',
         ),
     ],
     ['the second-factor page', () => new TwoFactorScreen()],
   ])('%s shows the seconds left before a new code', async (_page, home) => {
-    signin = await signinTestScope(await platform.tempDir('signin-'), storage);
-    tester = await WidgetTester.start({ scope: signin.scope, home });
+    const tester = await suite.start(home);
     expect(tester.byKey('resendSeconds').textContent).toBe('in 60 s');
   });
 });
