@@ -30,6 +30,8 @@ export interface OfflineClientOptions {
   readonly hostMap: Readonly<Record<string, string>>;
   /** The PEM of the authority the platform's certificate is issued by. */
   readonly ca: string;
+  /** Keep the unpacking pauses the app makes (tests skip them unless they need the app's timing). */
+  readonly appPauses?: boolean;
 }
 
 export interface OfflineClient {
@@ -73,7 +75,7 @@ export async function openOfflineClient(root: string, options: OfflineClientOpti
     directories,
     files,
     zip: new YauzlExtractor(),
-    delay: async () => undefined,
+    ...(options.appPauses ? {} : { delay: async () => undefined }),
   });
   return {
     transport,

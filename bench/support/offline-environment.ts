@@ -195,13 +195,8 @@ export class OfflineEnvironment {
   }
 
   /** The bytes the platform serves for a resource key. */
-  async served(key: string): Promise<Buffer> {
-    const keys = this.keys();
-    const response = await fetchBytes(
-      this.platform,
-      `/${key}?Key-Pair-Id=${keys.keyPairId}&Signature=${keys.signature}&Policy=${keys.policy}`,
-    );
-    return response;
+  served(key: string): Promise<Buffer> {
+    return servedResource(this.platform, this.keys(), key);
   }
 
   itemFolder(itemId: string): string {
@@ -217,6 +212,14 @@ export class OfflineEnvironment {
     await this.ownedPlatform?.stop();
     await rm(this.root, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   }
+}
+
+/** The bytes the platform serves for a resource key, fetched with `keys`. */
+export function servedResource(platform: PlatformEndpoint, keys: SigningKeys, key: string): Promise<Buffer> {
+  return fetchBytes(
+    platform,
+    `/${key}?Key-Pair-Id=${keys.keyPairId}&Signature=${keys.signature}&Policy=${keys.policy}`,
+  );
 }
 
 async function fetchBytes(platform: PlatformEndpoint, path: string): Promise<Buffer> {

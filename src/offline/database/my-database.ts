@@ -85,6 +85,7 @@ const sql = {
   dfileByItemAndUser: `SELECT ${dFileSelect} FROM "d_files" WHERE "d_files"."name" = ? AND "d_files"."user_id" = ?`,
   dfileByItem: `SELECT ${dFileSelect} FROM "d_files" WHERE "d_files"."name" = ?`,
   subfileByItemRow: `SELECT ${subFileSelect} FROM "sub_files" WHERE "sub_files"."f_id" = ?`,
+  subfileCount: `SELECT COUNT(*) AS "count" FROM "sub_files" WHERE "sub_files"."f_id" = ?`,
   subfileById: `SELECT ${subFileSelect} FROM "sub_files" WHERE "sub_files"."id" = ?`,
   joinByDfile: `${joinSelect} WHERE "d_files"."id" = ?`,
   joinByTask: `${joinSelect} WHERE "sub_files"."task_id" = ?`,
@@ -132,6 +133,12 @@ export class MyDatabase {
   async getAllSubfileWithId(dFileId: number): Promise<SubFile[]> {
     const rows = await (await this.statement(sql.subfileByItemRow)).all([dFileId]);
     return rows.map((row) => SubFile.fromRow(row));
+  }
+
+  /** How many file rows the item row has. */
+  async countSubfilesOf(dFileId: number): Promise<number> {
+    const row = await (await this.statement(sql.subfileCount)).get([dFileId]);
+    return Number(row?.count ?? 0);
   }
 
   async getjointSubfromDfileID(dFileId: number): Promise<DFileWithSubFiles[]> {

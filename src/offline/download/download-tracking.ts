@@ -242,8 +242,12 @@ export class DownloadTracking {
       debugLog(
         `---------------------------download complete ${item.contentType}  file size ${subFile.fileType}`,
       );
+      const completed = item.completed + 1;
+      // Complete once every file is: rounding alone would call a course whole while its last
+      // small files are still on their way.
+      const everyFile = completed >= (await this.services.database.countSubfilesOf(item.id));
       let percentText: string;
-      if (roundHalfAwayFromZero(newPercent) === 100) {
+      if (roundHalfAwayFromZero(newPercent) === 100 && everyFile) {
         if (tracked) {
           this.ticker.cancelProgressDownload();
           this.services.timers.setTimeout(
@@ -255,7 +259,7 @@ export class DownloadTracking {
       } else {
         percentText = doubleText(newPercent);
       }
-      item = item.copyWith({ percent: percentText, completed: item.completed + 1 });
+      item = item.copyWith({ percent: percentText, completed });
     }
     await this.services.database.updateSubfileWithDfile(subFile, item);
     // Unpacked once its row says complete: a restart before the unpacking finds the archive still there.

@@ -1,0 +1,118 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  buildCourseApp,
+  courseFaults,
+  itemFolder,
+  readRows,
+  runCourseApp,
+  signingKeys,
+  type CourseRun,
+} from '../../../bench/support/course-process.ts';
+import {
+  endpointOf,
+  servedResource,
+  type PlatformEndpoint,
+} from '../../../bench/support/offline-environment.ts';
+import { findItem } from '../../../local-platform/src/content/catalog.ts';
+import { startTestPlatform } from '../../../local-platform/src/testing.ts';
+
+// Each course runs in app processes of their own, killed and started again: allow for a busy machine.
+vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });
+
+let platform: PlatformEndpoint;
+let stopPlatform: () => Promise<void>;
+let built: string;
+let caFile: string;
+let scratch: string;
+
+beforeAll(async () => {
+  const started = await startTestPlatform();
+  platform = endpointOf(started.platform);
+  stopPlatform = started.stop;
+  built = buildCourseApp();
+  scratch = mkdtempSync(join(tmpdir(), 'crash-restart-'));
+  caFile = join(scratch, 'ca.pem');
+  writeFileSync(caFile, platform.caPem);
+});
+afterAll(async () => {
+  await stopPlatform();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+async function expectWhole(root: string, itemId: string, runs: CourseRun[]): Promise<void> {
+  const keys = signingKeys(platform);
+  const { faults, countedTwice } = await courseFaults(root, findItem(itemId)!, (key) =>
+    servedResource(platform, keys, key),
+  );
+  expect(faults).toEqual([]);
+  expect(countedTwice).toBe(0);
+  const progress = runs.flatMap((run) => run.progress);
+  expect(Math.max(...progress, 0)).toBeLessThanOrEqual(100);
+  expect(runs.at(-1)).toMatchObject({ done: true, signal: null, code: 0 });
+}
+
+describe('a course download killed and started again', () => {
+  it('completes the 301-file course after kills during the hand-over, mid-transfer and after the last completion', async () => {
+    const root = join(scratch, 'field-guide');
+    const run = (start: boolean, killAt?: string) =>
+      runCourseApp({
+        built,
+        platform,
+        caFile,
+        root,
+        itemId: 'ci-field-guide',
+        start,
+        ...(killAt ? { killAt } : {}),
+      });
+    const runs = [
+      await run(true, '1:120'),
+      await run(false, '3:100'),
+      await run(false, 'last-complete'),
+      await run(false),
+    ];
+    expect(runs.slice(0, 3).map((r) => r.signal)).toEqual(['SIGKILL', 'SIGKILL', 'SIGKILL']);
+    await expectWhole(root, 'ci-field-guide', runs);
+  });
+
+  it('unpacks the SCORM package of a process killed between its completion and its unpacking', async () => {
+    const root = join(scratch, 'scorm');
+    const archiveDone = () => {
+      const rows = readRows(root, 'ci-scorm-basics')[0]?.files ?? [];
+      return rows.some((f) => f.file_type === 'zip' && f.is_completed === 1);
+    };
+    const killed = await runCourseApp({
+      built,
+      platform,
+      caFile,
+      root,
+      itemId: 'ci-scorm-basics',
+      start: true,
+      killWhen: archiveDone,
+    });
+    expect(killed.signal).toBe('SIGKILL');
+    const row = readRows(root, 'ci-scorm-basics')[0]!;
+    const resources = join(itemFolder(root, String(row.item!.user_id), 'ci-scorm-basics'), 'resources');
+    expect(existsSync(join(resources, 'scorm-basics.zip'))).toBe(true);
+    expect(existsSync(join(resources, 'cr-5501'))).toBe(false);
+
+    const again = await runCourseApp({
+      built,
+      platform,
+      caFile,
+      root,
+      itemId: 'ci-scorm-basics',
+      start: false,
+    });
+    await expectWhole(root, 'ci-scorm-basics', [killed, again]);
+    const source = new URL(
+      '../../../local-platform/src/files/scorm-packages/fire-safety-12/',
+      import.meta.url,
+    );
+    expect(readFileSync(join(resources, 'cr-5501', 'imsmanifest.xml'))).toEqual(
+      readFileSync(new URL('imsmanifest.xml', source)),
+    );
+  });
+});
