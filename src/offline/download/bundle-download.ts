@@ -11,6 +11,8 @@ import { SolvaneWebDownloadBundleLoaded } from './solvane-web-download-state.ts'
 export class BundleDownload {
   #hasPlayerBundle = false;
   #fetchingPlayerBundle = false;
+  /** The player archive's unpacking: the inner archive unpacks into its tree, so only after it. */
+  #playerUnpacked: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly services: DownloadServices) {}
 
@@ -90,7 +92,9 @@ export class BundleDownload {
       (async () => {
         await timers.delay(1000);
         debugLog('path ', (await files.kind(targetPath)) === 'file');
-        background.start(FileUtils.extracPlayerFile(OfflineTree.playerArchive, OfflineTree.playerFolder));
+        const unpacking = FileUtils.extracPlayerFile(OfflineTree.playerArchive, OfflineTree.playerFolder);
+        this.#playerUnpacked = unpacking.catch(() => undefined);
+        background.start(unpacking);
         await this.#bundleStep(
           this.downloadBundle(OfflineFileBundle.insidePlayerUrl, '', (inner) => this.#onInnerArchive(inner)),
         );
@@ -103,6 +107,7 @@ export class BundleDownload {
     background.start(
       (async () => {
         await timers.delay(1000);
+        await this.#playerUnpacked;
         await FileUtils.extracPlayerFile(OfflineTree.innerPlayerArchive, OfflineTree.innerPlayerFolder);
       })(),
     );
