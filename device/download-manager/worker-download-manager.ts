@@ -20,7 +20,9 @@ export const defaultDownloadWorkerConfig: Omit<DownloadWorkerConfig, 'stateFile'
   // 4-8 and 0.35-0.45 s at 12-16; a course of a few large files was the same at every setting.
   // Beyond 8 the gain is small next to one more open connection and write buffer per transfer.
   concurrency: 8,
-  maxAttempts: 5,
+  // The one retry layer (the download holder takes a failure report as final): 12 attempts without
+  // new bytes, backing off from 1 s to 30 s, ride out an outage of two to four minutes.
+  maxAttempts: 12,
   backoffBaseMs: 1_000,
   backoffMaxMs: 30_000,
   connectTimeoutMs: 30_000,

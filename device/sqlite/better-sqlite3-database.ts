@@ -94,6 +94,10 @@ class BetterSqliteConnection implements SqlConnection {
     this.sync.setUserVersion(version);
   }
 
+  async useWriteAheadLog(): Promise<void> {
+    this.db.pragma('journal_mode = WAL');
+  }
+
   async close(): Promise<void> {
     this.db.close();
   }
@@ -103,7 +107,6 @@ class BetterSqliteConnection implements SqlConnection {
 export class BetterSqlite3Database implements SqlDatabasePort {
   async open(path: string): Promise<SqlConnection> {
     const db = new Database(path);
-    db.pragma('journal_mode = WAL');
     return new BetterSqliteConnection(db);
   }
 }

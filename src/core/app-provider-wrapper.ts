@@ -105,6 +105,8 @@ export class AppProviderWrapper {
       AppKeys.solvaneSyncCubit,
       () =>
         new SolvaneSyncCubit(this.solvaneRepository, this.loginRepository, {
+          database: MyDatabase.myDatabase,
+          files: offlineFiles,
           translate: (key) => this.#tr(key),
         }),
     );

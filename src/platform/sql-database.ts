@@ -39,10 +39,12 @@ export interface SqlConnection {
   transaction<T>(work: (tx: SqlTransactionContext) => T): Promise<T>;
   userVersion(): Promise<number>;
   setUserVersion(version: number): Promise<void>;
+  /** Switches the file to write-ahead logging (a change of the file itself, kept across opens). */
+  useWriteAheadLog(): Promise<void>;
   close(): Promise<void>;
 }
 
 export interface SqlDatabasePort {
-  /** Opens the database file at the absolute `path`, creating it when missing. */
+  /** Opens the database file at the absolute `path`, creating it when missing; nothing else is changed. */
   open(path: string): Promise<SqlConnection>;
 }

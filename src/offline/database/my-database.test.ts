@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -76,6 +76,7 @@ describe('schema', () => {
     expect(await db.getAllDfile()).toEqual([]);
     const raw = new Database(path, { readonly: true });
     expect(raw.pragma('user_version', { simple: true })).toBe(5);
+    expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
     const columns = (table: string) =>
       (
         raw.prepare(`PRAGMA table_info("${table}")`).all() as {
@@ -122,9 +123,12 @@ describe('schema', () => {
     const raw = new Database(path);
     raw.pragma('user_version = 4');
     raw.close();
+    const bytes = readFileSync(path);
     const db = open();
     await expect(db.getAllDfile()).rejects.toBeInstanceOf(UnsupportedSchemaVersionError);
     await expect(db.insertDfile(item())).rejects.toThrow(/schema version 4/);
+    expect(readFileSync(path).equals(bytes)).toBe(true);
+    expect(existsSync(`${path}-wal`)).toBe(false);
     const check = new Database(path, { readonly: true });
     expect(check.pragma('user_version', { simple: true })).toBe(4);
     expect(check.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).all()).toEqual([]);

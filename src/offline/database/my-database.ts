@@ -55,7 +55,9 @@ export function openLazyConnection(sql: SqlDatabasePort, path: () => Promise<str
         const file = await path();
         const connection = await sql.open(file);
         try {
+          // The version first: a file this client refuses is left exactly as it was.
           await migrate(connection, file);
+          await connection.useWriteAheadLog();
         } catch (error) {
           await connection.close();
           throw error;

@@ -248,6 +248,21 @@ describe('a video course', () => {
     expect((await platform.control.faults()).length).toBe(0);
   });
 
+  it('completes once the file host recovers from answering 500 for a while, with no failure on the way', async () => {
+    await platform.control.addFault({
+      host: 'files.solvane.test',
+      path: '/resources/video/*',
+      status: 500,
+      times: 8,
+    });
+    const { item, files } = await downloadWhole('ci-video-intro');
+    expect(item).toMatchObject({ percent: '100', status: 'incomplete' });
+    expect(files.every((f) => f.isCompleted && f.status === 'complete')).toBe(true);
+    await expectFilesAsServed('ci-video-intro', files);
+    expect(env.states.some((s) => s instanceof SolvaneWebDownloadLoadFailed)).toBe(false);
+    expect((await platform.control.faults()).length).toBe(0);
+  });
+
   it('fails finally on an expired signature: rows "failed" and the failure state', async () => {
     env.download('ci-video-intro', env.keys(-60_000));
     await until(async () => {

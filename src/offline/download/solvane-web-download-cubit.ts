@@ -16,6 +16,7 @@ import type { WebDownloadStatus } from '../model/web-download-status.ts';
 import type { MediaFiles } from '../records/media-files.ts';
 import { OfflineRecords } from '../records/offline-records.ts';
 import { BridgeSync } from '../sync/bridge-sync.ts';
+import { ItemUpload } from '../sync/item-upload.ts';
 import { ArchiveUnpacking } from './archive-unpacking.ts';
 import { BackgroundWork } from './background-work.ts';
 import { BundleDownload } from './bundle-download.ts';
@@ -119,7 +120,10 @@ export class SolvaneWebDownloadCubit extends Cubit<SolvaneWebDownloadState> {
       reload: () => this.reload(),
       mediaFiles: options.mediaFiles,
     });
-    this.#bridgeSync = new BridgeSync(contentRepository, options.database, background);
+    this.#bridgeSync = new BridgeSync(
+      new ItemUpload(contentRepository, options.database, options.files),
+      options.database,
+    );
     this.registerPort();
     this.listePort();
     this.#startUp = new StartUpReconciliation(this.#services, this.#tracking, unpacking)

@@ -1,4 +1,4 @@
-import { offlinePlatform } from '../offline-platform.ts';
+import type { OfflineFiles } from '../../platform/offline-files.ts';
 import { FileUtili } from '../storage/file-utili.ts';
 import { below } from '../storage/offline-paths.ts';
 
@@ -6,8 +6,7 @@ import { below } from '../storage/offline-paths.ts';
  * The files directly in the folder `relativePath` under the support root, as absolute paths in
  * name order; subfolders and their content are left out. Fails when the folder is missing.
  */
-export async function listFolderFiles(relativePath: string): Promise<string[]> {
-  const files = offlinePlatform().files;
+export async function listFolderFiles(files: OfflineFiles, relativePath: string): Promise<string[]> {
   const folder = below(await FileUtili.supportRoot(), relativePath);
   if ((await files.kind(folder)) !== 'directory') throw new Error(`No folder ${relativePath}`);
   const direct = (await files.listRecursive(folder)).filter(

@@ -1,8 +1,7 @@
 import type { SolvaneRepository } from '../../api/solvane-repository.ts';
 import { debugLog } from '../../core/debug-log.ts';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json-fields.ts';
-import { offlinePlatform } from '../offline-platform.ts';
-import { FileUtili } from '../storage/file-utili.ts';
+import type { OfflineFiles } from '../../platform/offline-files.ts';
 
 /** An interaction record file does not hold a JSON object. */
 export class InteractionRecordError extends Error {
@@ -28,8 +27,12 @@ export function iterationForServerVersion(map: JsonObject): void {
 }
 
 /** Uploads one interaction record, then stores it back with its versions incremented. */
-export async function syncInteractionFile(repository: SolvaneRepository, file: string): Promise<void> {
-  const text = await FileUtili.readFileFromFullPath(file);
+export async function syncInteractionFile(
+  repository: SolvaneRepository,
+  files: OfflineFiles,
+  file: string,
+): Promise<void> {
+  const text = await files.readText(file);
   let decoded: unknown;
   try {
     decoded = JSON.parse(text);
@@ -40,6 +43,6 @@ export async function syncInteractionFile(repository: SolvaneRepository, file: s
   const body: JsonObject = { ...decoded };
   const answer = await repository.syncInteraction(body);
   iterationForServerVersion(body);
-  await offlinePlatform().files.writeText(file, JSON.stringify(body as JsonValue));
+  await files.writeText(file, JSON.stringify(body as JsonValue));
   debugLog(answer);
 }

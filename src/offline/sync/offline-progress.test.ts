@@ -54,6 +54,7 @@ const readJson = (path: string): unknown => JSON.parse(readFileSync(path, 'utf8'
 function syncCubit(): { cubit: SolvaneSyncCubit; states: SolvaneSyncState[] } {
   const cubit = new SolvaneSyncCubit(env.repository, env.login, {
     database: env.database,
+    files: env.client.files,
     translate: (key) => (key === syncMessageKey ? 'Uploading your progress' : key),
   });
   const states: SolvaneSyncState[] = [];
@@ -141,7 +142,6 @@ describe('upload from the downloads screen', () => {
 
     const { cubit, states } = syncCubit();
     await cubit.syncAlltheFile(await row('ci-scorm-basics'));
-    await cubit.idle();
     expect(states).toEqual([
       new SolvaneSyncLoading('Uploading your progress'),
       new SolvaneSyncLoading('Uploading your progress note a.txt'),
@@ -186,6 +186,33 @@ describe('upload from the downloads screen', () => {
     expect(await platform.control.interactionStates()).toEqual([]);
   });
 
+  it('marks nothing synchronised while the platform refuses a record, and uploads it on the next try', async () => {
+    await downloaded('ci-video-intro');
+    await env.cubit.saveInteraction('ci-video-intro', { answer: 'e' }, 'ix-3101', env.userId);
+    await platform.control.addFault({ path: '/Interactions/statesAndEvents', method: 'POST', status: 500 });
+    const { cubit, states } = syncCubit();
+    await cubit.syncAlltheFile(await row('ci-video-intro'));
+    expect(states.at(-1)).toEqual(new SolvaneSyncError());
+    expect((await row('ci-video-intro')).sync).toBe(false);
+    expect(await platform.control.interactionStates()).toEqual([]);
+
+    await cubit.syncAlltheFile(await row('ci-video-intro'));
+    expect(states.at(-1)).toEqual(new SolvaneSyncSucess());
+    expect((await platform.control.interactionStates()).map((r) => r.body)).toEqual([{ answer: 'e' }]);
+    expect((await row('ci-video-intro')).sync).toBe(true);
+  });
+
+  it('uploads the SCORM records of an item whose config.json is missing', async () => {
+    await downloaded('ci-scorm-basics');
+    const record = { conversionPageResultId: 'cr-5501', seq: 1 };
+    await env.cubit.saveScormState('ci-scorm-basics', 'cr-5501', record, { last: 1 }, env.userId);
+    rmSync(join(env.itemFolder('ci-scorm-basics'), 'config.json'));
+    const { cubit, states } = syncCubit();
+    await cubit.syncAlltheFile(await row('ci-scorm-basics'));
+    expect(states.at(-1)).toEqual(new SolvaneSyncSucess());
+    expect((await platform.control.scormStates()).map((r) => r.body)).toEqual([record]);
+  });
+
   it('ends with an error when the item has no interaction folder', async () => {
     const dFile = await downloaded('ci-video-intro');
     rmSync(join(env.itemFolder('ci-video-intro'), 'interactions'), { recursive: true });
@@ -196,7 +223,7 @@ describe('upload from the downloads screen', () => {
 });
 
 describe('upload asked for by the web application', () => {
-  it('uploads the interaction states and marks the item; without a folder it changes nothing', async () => {
+  it('uploads the interaction states and marks the item; a refused record or a missing folder changes nothing', async () => {
     await downloaded('ci-video-intro');
     await env.cubit.saveInteraction(
       'ci-video-intro',
@@ -212,7 +239,11 @@ describe('upload asked for by the web application', () => {
     });
     expect((await row('ci-video-intro')).sync).toBe(true);
 
+    await platform.control.addFault({ path: '/Interactions/statesAndEvents', method: 'POST', status: 500 });
     await env.cubit.saveInteraction('ci-video-intro', { answer: 'd' }, 'ix-3101', env.userId);
+    await env.cubit.syncAlltheFile('ci-video-intro', env.userId);
+    expect((await row('ci-video-intro')).sync).toBe(false);
+
     rmSync(join(env.itemFolder('ci-video-intro'), 'interactions'), { recursive: true });
     mkdirSync(join(env.itemFolder('ci-video-intro'), 'elsewhere'));
     await env.cubit.syncAlltheFile('ci-video-intro', env.userId);
