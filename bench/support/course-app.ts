@@ -1,7 +1,8 @@
 // An app process of its own, as a user runs the client: the client's offline engine (transport,
 // SQLite, the worker download manager, the download holder) on a data folder that outlives it,
-// with the app's own pauses. The first run signs in and starts a course download; later runs
-// only start the client again, as after the process was killed. Each published progress is printed
+// with the app's own pauses. It signs in when no session is stored and asks for the course when
+// the catalogue has no row of it, as a learner would after a kill that came before the download
+// was recorded; otherwise it only starts the client again. Each published progress is printed
 // as a JSON line; once the item row is complete and everything started has ended, the process
 // prints {"done":true} and exits. SOLVANE_KILL_AT (see kill-at-report.ts) kills it on the way.
 //
@@ -26,8 +27,6 @@ export interface CourseAppInput {
   readonly root: string;
   readonly keys: SigningKeys;
   readonly item: { id: string; channelId: string; clk: string; version: number };
-  /** Sign in and start the download (the first run); otherwise only start again. */
-  readonly start: boolean;
 }
 
 function isInput(value: unknown): value is CourseAppInput {
@@ -39,8 +38,7 @@ function isInput(value: unknown): value is CourseAppInput {
     typeof v.caFile === 'string' &&
     typeof v.root === 'string' &&
     typeof v.keys?.policy === 'string' &&
-    typeof v.item?.id === 'string' &&
-    typeof v.start === 'boolean'
+    typeof v.item?.id === 'string'
   );
 }
 
@@ -73,7 +71,7 @@ async function main(): Promise<void> {
     },
   });
   delete productClient.headers['Authorization'];
-  if (input.start) {
+  if (!(await storage.getSolvaneToken())) {
     const session = (await login.login('acme', 'alice', false, 'acme-alice-1')) as SolvaneLoginModel;
     await storage.setSolvaneToken(session);
   }
@@ -96,7 +94,7 @@ async function main(): Promise<void> {
   });
   await manager.registerCallback(process.env.SOLVANE_KILL_AT ? killingCallback : resourcePortCallback);
   const { item } = input;
-  if (input.start) {
+  if ((await database.getAllDfileWithId(item.id)).length === 0) {
     cubit.downloadContentItem({
       channelId: item.channelId,
       clk: item.clk,

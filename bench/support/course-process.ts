@@ -53,7 +53,6 @@ export interface RunOptions {
   readonly caFile: string;
   readonly root: string;
   readonly itemId: string;
-  readonly start: boolean;
   /** A report to die at, for kill-at-report.ts. */
   readonly killAt?: string;
   /** Polled every 5 ms; the process is killed once it holds. */
@@ -72,7 +71,6 @@ export function runCourseApp(options: RunOptions): Promise<CourseRun> {
     root: options.root,
     keys: signingKeys(options.platform),
     item: { id: item.id, channelId: item.channelId, clk: item.clk, version: item.version },
-    start: options.start,
   };
   const env = { ...process.env };
   delete env.SOLVANE_KILL_AT;
@@ -140,12 +138,20 @@ export async function courseFaults(
   root: string,
   item: CatalogItem,
   served: (key: string) => Promise<Buffer>,
-): Promise<{ faults: string[]; countedTwice: number }> {
+): Promise<{ faults: string[]; countedTwice: number; rowsLost: number }> {
   const faults: string[] = [];
-  const rows = readRows(root, item.id);
-  if (rows.length !== 1) return { faults: [`${rows.length} item rows`], countedTwice: 0 };
-  const { item: row, files } = rows[0]!;
   const keys = itemResourceKeys(item);
+  const rows = readRows(root, item.id);
+  if (rows.length !== 1) {
+    return {
+      faults: [`${rows.length} item rows`],
+      countedTwice: 0,
+      rowsLost: rows.length === 0 ? keys.length : 0,
+    };
+  }
+  const { item: row, files } = rows[0]!;
+  const urls = new Set(files.map((file) => String(file.url).slice(String(file.url).indexOf('resources/'))));
+  const rowsLost = keys.filter((key) => !urls.has(key)).length;
   const completed = files.filter((f) => f.is_completed === 1).length;
   const countedTwice = Math.max(0, Number(row!.completed) - completed);
   if (row!.percent !== '100') faults.push(`item at ${String(row!.percent)} %`);
@@ -173,5 +179,5 @@ export async function courseFaults(
   }
   const parts = readdirSync(resources).filter((name) => name.endsWith('.part'));
   if (parts.length > 0) faults.push(`${parts.length} partial files left`);
-  return { faults, countedTwice };
+  return { faults, countedTwice, rowsLost };
 }

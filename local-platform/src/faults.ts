@@ -18,6 +18,8 @@ export interface FaultRule {
   readonly bytesPerSecond?: number;
   /** How many matching requests the fault applies to; 1 when absent. */
   readonly times?: number;
+  /** The share (above 0, at most 1) of matching requests the fault applies to; the others pass. */
+  readonly chance?: number;
 }
 
 export interface ActiveFault extends FaultRule {
@@ -28,6 +30,9 @@ export interface ActiveFault extends FaultRule {
 export class FaultRegistry {
   #faults: ActiveFault[] = [];
   #nextId = 1;
+
+  /** `random` draws the chance of faults that have one: a number in [0, 1). */
+  constructor(private readonly random: () => number = Math.random) {}
 
   add(rule: FaultRule): ActiveFault {
     validateFault(rule);
@@ -47,7 +52,8 @@ export class FaultRegistry {
       (f) =>
         (f.host === undefined || f.host === host) &&
         (f.method === undefined || f.method === method) &&
-        globMatch(f.path, pathname),
+        globMatch(f.path, pathname) &&
+        (f.chance === undefined || this.random() < f.chance),
     );
     if (index < 0) return null;
     const fault = this.#faults[index]!;
@@ -90,6 +96,8 @@ function validateFault(rule: FaultRule): void {
   nonNegative('dropAfterBytes', rule.dropAfterBytes);
   nonNegative('bytesPerSecond', rule.bytesPerSecond, 1);
   nonNegative('times', rule.times, 1);
+  if (rule.chance !== undefined && !(typeof rule.chance === 'number' && rule.chance > 0 && rule.chance <= 1))
+    problems.push('chance must be a number above 0 and at most 1');
   if (rule.status !== undefined && (!Number.isInteger(rule.status) || rule.status < 100 || rule.status > 599))
     problems.push('status must be an HTTP status code');
   if (rule.host !== undefined && typeof rule.host !== 'string') problems.push('host must be a string');

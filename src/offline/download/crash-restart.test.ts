@@ -57,22 +57,16 @@ async function expectWhole(root: string, itemId: string, runs: CourseRun[]): Pro
 describe('a course download killed and started again', () => {
   it('completes the 301-file course after kills during the hand-over, mid-transfer and after the last completion', async () => {
     const root = join(scratch, 'field-guide');
-    const run = (start: boolean, killAt?: string) =>
+    const run = (killAt?: string) =>
       runCourseApp({
         built,
         platform,
         caFile,
         root,
         itemId: 'ci-field-guide',
-        start,
         ...(killAt ? { killAt } : {}),
       });
-    const runs = [
-      await run(true, '1:120'),
-      await run(false, '3:100'),
-      await run(false, 'last-complete'),
-      await run(false),
-    ];
+    const runs = [await run('1:120'), await run('3:100'), await run('last-complete'), await run()];
     expect(runs.slice(0, 3).map((r) => r.signal)).toEqual(['SIGKILL', 'SIGKILL', 'SIGKILL']);
     await expectWhole(root, 'ci-field-guide', runs);
   });
@@ -89,7 +83,6 @@ describe('a course download killed and started again', () => {
       caFile,
       root,
       itemId: 'ci-scorm-basics',
-      start: true,
       killWhen: archiveDone,
     });
     expect(killed.signal).toBe('SIGKILL');
@@ -104,7 +97,6 @@ describe('a course download killed and started again', () => {
       caFile,
       root,
       itemId: 'ci-scorm-basics',
-      start: false,
     });
     await expectWhole(root, 'ci-scorm-basics', [killed, again]);
     const source = new URL(
