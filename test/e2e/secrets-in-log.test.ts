@@ -74,12 +74,12 @@ it('keeps every password, code, token and signed-cookie value out of the debug l
   );
   const sync = new SolvaneSyncCubit(env.repository, env.login, {
     database: env.database,
+    files: env.client.files,
     translate: (key) => key,
   });
   const states: unknown[] = [];
   sync.listen((state) => states.push(state));
   await sync.syncAlltheFile((await env.database.getAllDfileWithId('ci-video-intro'))[0]!);
-  await sync.idle();
   expect(states.at(-1)).toEqual(new SolvaneSyncSucess());
   const renewed = (await env.storage.getSolvaneToken())!;
   expect(renewed.refreshToken).not.toBe(s.refreshToken);
