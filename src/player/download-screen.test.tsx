@@ -130,7 +130,7 @@ beforeEach(async () => {
     files: client.files,
     mediaFiles: client.mediaFiles,
   });
-  sync = new ScriptedSync(repository, client.login, { database: client.database });
+  sync = new ScriptedSync(repository, client.login, { database: client.database, files: client.files });
   releases.push(
     usePlayerPlatform({
       loopback: new NodeLoopbackServer(),
