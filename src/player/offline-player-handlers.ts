@@ -2,6 +2,7 @@ import { debugLog } from '../core/debug-log.ts';
 import type { DFile } from '../offline/database/d-file.ts';
 import type { SolvaneWebDownloadCubit } from '../offline/download/solvane-web-download-cubit.ts';
 import type { JsonValue, WebViewHandler } from '../platform/web-view.ts';
+import type { PermissionNotifier } from '../webhost/permission-notifier.ts';
 
 /** The camera and storage permissions, as the permission holder asks and records them. */
 export interface PlayerPermissions {
@@ -10,6 +11,16 @@ export interface PlayerPermissions {
   /** Recorded states, read without asking. */
   cameraGranted(): boolean;
   storageGranted(): boolean;
+}
+
+/** The app-wide permission holder, as the player asks it. */
+export function notifierPermissions(notifier: PermissionNotifier): PlayerPermissions {
+  return {
+    askCamera: () => notifier.askCameraPermissionFuture(),
+    askStorage: () => notifier.askStoragePermissionFuture(),
+    cameraGranted: () => notifier.isCameraPermissionGranted,
+    storageGranted: () => notifier.isStoragePermissionGranted,
+  };
 }
 
 export interface PlayerHandlerDeps {

@@ -13,7 +13,12 @@ import { Screen, type BuildContext } from '../platform/ui/screen.ts';
 import { WebViewSlot } from '../platform/ui/widgets.ts';
 import type { WebView, WebViewPlatform } from '../platform/web-view.ts';
 import { LocalHostServer } from './local-host-server.ts';
-import { offlinePlayerHandlers, type PlayerPermissions } from './offline-player-handlers.ts';
+import { WebHostKeys } from '../webhost/web-host-services.ts';
+import {
+  notifierPermissions,
+  offlinePlayerHandlers,
+  type PlayerPermissions,
+} from './offline-player-handlers.ts';
 import { PLAYER_ENTRY, playerAddress } from './player-address.ts';
 
 export interface OfflineWebsiteOptions {
@@ -110,9 +115,19 @@ export class OfflineWebsite extends Screen {
       leave: () => {
         if (this.mounted) this.context.navigator.removeRoute(this.context.route);
       },
-      permissions: this.options.permissions ?? null,
+      permissions: this.options.permissions ?? this.#appPermissions(),
     });
     for (const [name, handler] of handlers) controller.addJavaScriptHandler(name, handler);
+  }
+
+  /** The app-wide permission holder; none where the shell registered no web-host services. */
+  #appPermissions(): PlayerPermissions | null {
+    try {
+      return notifierPermissions(this.context.read(WebHostKeys.permissionNotifier));
+    } catch (error) {
+      debugLog('player: no permission holder; permissions count as refused:', error);
+      return null;
+    }
   }
 
   #fail(what: 'config' | 'server', error: unknown): void {
