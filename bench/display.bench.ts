@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { findChromium } from '../device/chromium/find-chromium.ts';
 import { launchBare, launchDevice, type LaunchTiming } from './display/cold-start.ts';
 import { formatTable, median, quantile, round } from './display/stats.ts';
+import { numberFlag } from './support/flags.ts';
 import {
   runBareTaps,
   runDeviceTaps,
@@ -23,14 +24,6 @@ const TAP_MEDIAN_TARGET_MS = 16;
 const WEB_VIEW_TAP_RATIO_TARGET = 1.05;
 const COLD_START_RATIO_TARGET = 1.5;
 const WARM_UP_TAPS = 20;
-
-function numberFlag(name: string, fallback: number): number {
-  const index = process.argv.indexOf(name);
-  if (index < 0) return fallback;
-  const value = Number(process.argv[index + 1]);
-  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} needs a positive whole number`);
-  return value;
-}
 
 const tapCount = numberFlag('--taps', 1000);
 const rounds = numberFlag('--rounds', 5);

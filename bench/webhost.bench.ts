@@ -10,18 +10,11 @@ import { AppKeys } from '../src/core/app-scope-keys.ts';
 import { Storage } from '../src/core/storage.ts';
 import { SolvaneWebView } from '../src/webhost/solvane-web-view.tsx';
 import { formatTable, median, quantile, round } from './display/stats.ts';
+import { numberFlag } from './support/flags.ts';
 
 const ROUND_TRIP_RATIO_TARGET = 1.2;
 const FIRST_PAINT_RATIO_TARGET = 1.3;
 const WARM_UP_CALLS = 50;
-
-function numberFlag(name: string, fallback: number): number {
-  const index = process.argv.indexOf(name);
-  if (index < 0) return fallback;
-  const value = Number(process.argv[index + 1]);
-  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} needs a positive whole number`);
-  return value;
-}
 
 const callCount = numberFlag('--calls', 1000);
 const rounds = numberFlag('--rounds', 5);
