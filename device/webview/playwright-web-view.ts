@@ -136,7 +136,7 @@ export class PlaywrightWebView implements WebView {
     });
     // A web view has one window: what the page would open in a new one is offered to this view
     // instead (the page's window script asks for it; a window that gets past it is reported here,
-    // and the popup guard closes it).
+    // and the popup guard refuses its document and closes it).
     session.on('Page.windowOpen', ({ url }: { url: string }) => {
       void view.openInPlace(url);
     });

@@ -1,21 +1,29 @@
 import type { BrowserContext, CDPSession } from 'playwright-core';
 import { debugLog } from '../../src/core/debug-log.ts';
 
-interface AttachedToTarget {
-  sessionId: string;
-  targetInfo: { targetId: string; type: string; openerId?: string; openerFrameId?: string };
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  openerId?: string;
 }
 
-/** How long a new window may take to reach the browser driver before it is closed anyway. */
-const CLOSE_AFTER_MS = 2000;
+interface DocumentPaused {
+  requestId: string;
+  frameId: string;
+}
 
 /**
- * Closes every window a page manages to open. Pages are kept from opening any (see the page
- * bridge); this catches what gets past that, such as a frame's first empty document. The window is
- * closed once the browser driver has taken it in (closing it half-way stalls the driver), so such
- * a window may have fetched its first document; it never stays open.
+ * Keeps every window a page manages to open from loading anything. Pages are kept from opening any
+ * (see the page's window script); this catches what gets past that, such as a frame's first empty
+ * document. The browser's document requests are held, and one for a window with an opener is
+ * refused and the window closed; an empty window is closed once the browser driver reports it.
+ *
+ * The hold sits at the browser, set up before any window exists, so it wins every race with the
+ * driver starting the new window. Nothing here waits for a debugger: a window held at birth can hold
+ * its opener's renderer, and closing it then stalls the opener for many seconds.
  */
 export class PopupGuard {
+  /** Windows opened by pages; a page's main frame has its target's id. */
   private readonly opened = new Set<string>();
 
   private constructor(private readonly session: CDPSession) {}
@@ -28,32 +36,37 @@ export class PopupGuard {
     }
     const session = await browser.newBrowserCDPSession();
     const guard = new PopupGuard(session);
-    session.on('Target.attachedToTarget', (event: AttachedToTarget) => {
-      void guard.onAttached(event);
+    session.on('Target.targetCreated', ({ targetInfo }: { targetInfo: TargetInfo }) => {
+      if (targetInfo.type === 'page' && targetInfo.openerId) guard.opened.add(targetInfo.targetId);
     });
-    context.on('page', () => guard.closeOpened());
-    await session.send('Target.setAutoAttach', {
-      autoAttach: true,
-      waitForDebuggerOnStart: false,
-      flatten: true,
-      filter: [{ type: 'page', exclude: false }],
+    session.on('Target.targetDestroyed', ({ targetId }: { targetId: string }) => {
+      guard.opened.delete(targetId);
     });
+    session.on('Fetch.requestPaused', (event: DocumentPaused) => {
+      void guard.onDocument(event);
+    });
+    // A window that never asks for a document (an empty one its opener could write into).
+    context.on('page', (page) => {
+      void page
+        .opener()
+        .then((opener) => (opener ? page.close() : undefined))
+        .catch(() => undefined);
+    });
+    await session.send('Target.setDiscoverTargets', { discover: true });
+    await session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
     return guard;
   }
 
-  private async onAttached({ sessionId, targetInfo }: AttachedToTarget): Promise<void> {
-    if (targetInfo.openerId || targetInfo.openerFrameId) {
-      this.opened.add(targetInfo.targetId);
-      setTimeout(() => this.closeOpened(), CLOSE_AFTER_MS).unref();
-    }
-    // Only told of new pages: the device's own go on as the browser driver lets them.
-    await this.session.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
-  }
-
-  private closeOpened(): void {
-    for (const targetId of this.opened) {
-      this.opened.delete(targetId);
-      this.session.send('Target.closeTarget', { targetId }).catch(() => undefined);
+  private async onDocument({ requestId, frameId }: DocumentPaused): Promise<void> {
+    try {
+      if (!this.opened.has(frameId)) {
+        await this.session.send('Fetch.continueRequest', { requestId });
+        return;
+      }
+      await this.session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+      await this.session.send('Target.closeTarget', { targetId: frameId });
+    } catch (error) {
+      debugLog('web views: a new window could not be handled:', error);
     }
   }
 }
