@@ -517,6 +517,21 @@ describe('windows, navigations and downloads', () => {
     await view.dispose();
   });
 
+  it('an empty new window, which asks for no document but could be written into, is closed', async () => {
+    const { view, page } = await openHostile('/opener');
+    await page.evaluate(() => {
+      (window as unknown as { opened: Window | null }).opened = window.open();
+    });
+    const isClosed = (): Promise<boolean> =>
+      page.evaluate(() => (window as unknown as { opened: Window | null }).opened?.closed ?? false);
+    expect(await until(isClosed, (closed) => closed)).toBe(true);
+    expect(device.context.pages().map((p) => p.url())).toEqual([
+      device.compositor.frontLayer.page.url(),
+      view.page.url(),
+    ]);
+    await view.dispose();
+  });
+
   it('a navigation a service worker would answer still meets the filter', async () => {
     const asked: string[] = [];
     const { view, page, leaks } = await openHostile('/sw-page', ({ url }) => {
