@@ -517,18 +517,41 @@ describe('windows, navigations and downloads', () => {
     await view.dispose();
   });
 
-  it('an empty new window, which asks for no document but could be written into, is closed', async () => {
-    const { view, page } = await openHostile('/opener');
-    await page.evaluate(() => {
-      (window as unknown as { opened: Window | null }).opened = window.open();
-    });
-    const isClosed = (): Promise<boolean> =>
-      page.evaluate(() => (window as unknown as { opened: Window | null }).opened?.closed ?? false);
-    expect(await until(isClosed, (closed) => closed)).toBe(true);
+  // The page's window script runs in the page's own world; a window opened from another (or one
+  // that otherwise gets past it) still loads nothing and is closed.
+  it.each([
+    ['a window with an address', "'/cancelled-window'"],
+    ['an empty window its opener could write into', "''"],
+  ])('a new window opened past the window script never loads and is closed: %s', async (_case, address) => {
+    const { view, page, hits } = await openHostile('/opener', () => 'cancel');
+    const cdp = await device.context.newCDPSession(page);
+    const { executionContextId } = (await cdp.send('Page.createIsolatedWorld', {
+      frameId: (await cdp.send('Page.getFrameTree')).frameTree.frame.id,
+      worldName: 'another-world',
+    })) as { executionContextId: number };
+    const inWorld = async (expression: string): Promise<unknown> =>
+      (
+        (await cdp.send('Runtime.evaluate', {
+          expression,
+          contextId: executionContextId,
+          returnByValue: true,
+        })) as {
+          result: { value?: unknown };
+        }
+      ).result.value;
+    expect(await inWorld(`globalThis.opened = window.open(${address}); opened !== null`)).toBe(true);
+    expect(
+      await until(
+        () => inWorld('opened.closed'),
+        (closed) => closed === true,
+      ),
+    ).toBe(true);
+    expect(hits()).not.toContain('/cancelled-window');
     expect(device.context.pages().map((p) => p.url())).toEqual([
       device.compositor.frontLayer.page.url(),
       view.page.url(),
     ]);
+    await cdp.detach();
     await view.dispose();
   });
 
