@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopClient } from '../../device/platform/desktop-client.ts';
@@ -18,6 +19,7 @@ import { AppLocale } from '../../src/l10n/app-locale.ts';
 import { MyDatabase } from '../../src/offline/database/my-database.ts';
 import type { SolvaneLoginModel } from '../../src/signin/models/solvane-login-model.ts';
 
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const COURSES = ['ci-scorm-basics', 'ci-scorm-2004', 'ci-video-intro'] as const;
 
 let client: DesktopClient;
@@ -252,7 +254,7 @@ describe('the offline player on the desktop device', () => {
   it('plays a SCORM package an organisation imported with --import-course', async () => {
     const { wrapper } = await client.started;
     const lesson = join(dir, 'own-lesson.zip');
-    const packages = join(process.cwd(), 'local-platform', 'src', 'files', 'scorm-packages');
+    const packages = join(repoRoot, 'local-platform', 'src', 'files', 'scorm-packages');
     const manifest = readFileSync(join(packages, 'first-aid-2004', 'imsmanifest.xml'), 'utf8');
     await writeZip(lesson, [
       {
@@ -278,7 +280,7 @@ describe('the offline player on the desktop device', () => {
         '--data',
         dataDir,
       ],
-      { encoding: 'utf8' },
+      { encoding: 'utf8', cwd: repoRoot },
     );
     expect(cli.status, cli.stderr).toBe(0);
     const imported = JSON.parse(cli.stdout) as { id: string; title: string; scormVersion: string };
