@@ -41,6 +41,38 @@ const domGlobals = [
   message: 'The client core is platform-neutral: reach the platform through a port.',
 }));
 
+// Layers, lowest first: the ports and the UI toolkit (src/platform), the base utilities (src/core),
+// the subsystems, and the composition root (src/app) with the entries. An import never climbs.
+const subsystems = ['api', 'signin', 'offline', 'l10n', 'analytics', 'webhost', 'player', 'legacy'];
+const folderImport = (folders) => `(^|/)(${folders.join('|')})/`;
+const climbing = (folders, message) => ({ regex: folderImport(folders), message });
+const srcLayerRules = [
+  {
+    files: ['src/platform/**/*.ts', 'src/platform/**/*.tsx'],
+    patterns: [
+      climbing(
+        ['core', 'app', ...subsystems],
+        'The ports and the UI toolkit stand alone: they are given what they need (a log, a scope).',
+      ),
+    ],
+  },
+  {
+    files: ['src/core/**/*.ts', 'src/core/**/*.tsx'],
+    patterns: [climbing(['app', ...subsystems], 'src/core sits below the subsystems and the app wiring.')],
+  },
+  {
+    files: subsystems.flatMap((folder) => [`src/${folder}/**/*.ts`, `src/${folder}/**/*.tsx`]),
+    patterns: [
+      climbing(['app'], 'Subsystems never import the composition root: declare the key or type below it.'),
+    ],
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/platform/**', 'src/core/**', ...subsystems.map((folder) => `src/${folder}/**`)],
+    patterns: [],
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -73,9 +105,9 @@ export default tseslint.config(
       globals: { process: 'readonly', console: 'readonly', URL: 'readonly' },
     },
   },
-  {
-    files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+  ...srcLayerRules.map(({ files, ignores = [], patterns }) => ({
+    files,
+    ignores: [...ignores, 'src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
       'no-restricted-globals': ['error', ...neutralCoreGlobals, ...domGlobals],
       'no-restricted-imports': [
@@ -88,11 +120,12 @@ export default tseslint.config(
               group: ['**/device/**', '**/local-platform/**'],
               message: 'src/ never depends on the device or the local platform.',
             },
+            ...patterns,
           ],
         },
       ],
     },
-  },
+  })),
   {
     files: ['local-platform/**/*.ts'],
     rules: {

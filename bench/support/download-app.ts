@@ -15,7 +15,7 @@ import { SolvaneRepository, type SigningKeys } from '../../src/api/solvane-repos
 import { AppLocale } from '../../src/l10n/app-locale.ts';
 import { resourcePortCallback } from '../../src/offline/download/resource-port.ts';
 import { SolvaneWebDownloadCubit } from '../../src/offline/download/solvane-web-download-cubit.ts';
-import type { SolvaneLoginModel } from '../../src/signin/models/solvane-login-model.ts';
+import type { SolvaneLoginModel } from '../../src/core/models/solvane-login-model.ts';
 import { openOfflineClient, realTimers } from './offline-client.ts';
 
 async function until(check: () => Promise<boolean>, what: string, ms: number): Promise<void> {

@@ -1,97 +1,78 @@
-// The client side of the offline engine on real parts: the undici transport, the device storage,
-// SQLite, the desktop files and the zip extractor, registered as the app registers them. Nothing of
-// the local platform is loaded here, so an app process of its own can use it as well as the tests.
-import { mkdir } from 'node:fs/promises';
+// The client side of the offline engine on real parts, opened and bound by the app's own wiring
+// (the desktop service ports and `bindClientServices`). Nothing of the local platform is loaded
+// here, so an app process of its own can use it as well as the tests.
 import { join } from 'node:path';
-import { UndiciTransport } from '../../device/http/undici-transport.ts';
-import { NodeOfflineFiles } from '../../device/offline-files/node-offline-files.ts';
-import { BetterSqlite3Database } from '../../device/sqlite/better-sqlite3-database.ts';
-import { openDesktopStorage } from '../../device/storage/desktop-storage.ts';
-import { YauzlExtractor } from '../../device/zip/yauzl-extractor.ts';
-import { useHttpTransport } from '../../src/api/http/transport-provider.ts';
+import type { UndiciTransport } from '../../device/http/undici-transport.ts';
+import type { NodeOfflineFiles } from '../../device/offline-files/node-offline-files.ts';
+import {
+  openDesktopServicePorts,
+  type DesktopServiceOptions,
+  type DesktopServicePorts,
+} from '../../device/platform/desktop-service-ports.ts';
+import { bindClientServices } from '../../src/app/client-services.ts';
 import { LoginRepository } from '../../src/api/login-repository.ts';
 import { Storage } from '../../src/core/storage.ts';
 import { MyDatabase, openLazyConnection } from '../../src/offline/database/my-database.ts';
-import { useOfflinePlatform } from '../../src/offline/offline-platform.ts';
 import type { MediaFiles } from '../../src/offline/records/media-files.ts';
+import type { SqlDatabasePort } from '../../src/platform/sql-database.ts';
 
 export { realTimers } from '../../src/offline/download/download-timers.ts';
 
 /** Media bytes through the desktop files, as the app reads and writes them. */
-export function desktopMediaFiles(files: NodeOfflineFiles = new NodeOfflineFiles()): MediaFiles {
+export function desktopMediaFiles(files: NodeOfflineFiles): MediaFiles {
   return {
     readBytes: (path) => files.readBytes(path),
     writeBytes: (path, bytes) => files.writeBytes(path, bytes),
   };
 }
 
-export interface OfflineClientOptions {
-  /** Host names (`*.` for every sub-domain) to the address that serves them. */
-  readonly hostMap: Readonly<Record<string, string>>;
-  /** The PEM of the authority the platform's certificate is issued by. */
-  readonly ca: string;
+export type OfflineClientOptions = DesktopServiceOptions & {
+  /** Replaces adapters of the desktop ports, for a test that needs a fault. */
+  readonly replace?: Partial<DesktopServicePorts>;
   /** Keep the unpacking pauses the app makes (tests skip them unless they need the app's timing). */
   readonly appPauses?: boolean;
-}
+};
 
 export interface OfflineClient {
   readonly transport: UndiciTransport;
   readonly storage: Storage;
   readonly support: string;
   readonly documents: string;
-  readonly sql: BetterSqlite3Database;
-  readonly directories: {
-    getApplicationDocumentsDirectory(): Promise<string>;
-    getApplicationSupportDirectory(): Promise<string>;
-  };
+  readonly sql: SqlDatabasePort;
+  readonly directories: DesktopServicePorts['directories'];
   readonly files: NodeOfflineFiles;
   readonly mediaFiles: MediaFiles;
   readonly database: MyDatabase;
   readonly login: LoginRepository;
-  /** Unregisters the transport and the offline platform, then closes the transport. */
+  /** Unbinds the client's services, then closes the transport. */
   dispose(): Promise<void>;
 }
 
-/** The client's parts under `root` ("device", "support", "documents"), registered app-wide. */
+/** The client's parts under `root` ("support", "documents", the stores), bound app-wide. */
 export async function openOfflineClient(root: string, options: OfflineClientOptions): Promise<OfflineClient> {
-  const support = join(root, 'support');
-  const documents = join(root, 'documents');
-  await mkdir(support, { recursive: true });
-  await mkdir(documents, { recursive: true });
-  // The folders first: a failure there leaves no transport open.
-  const transport = new UndiciTransport({ hostMap: options.hostMap, ca: options.ca });
-  const storage = new Storage(openDesktopStorage(join(root, 'device')));
-  const sql = new BetterSqlite3Database();
-  const directories = {
-    getApplicationDocumentsDirectory: async () => documents,
-    getApplicationSupportDirectory: async () => support,
-  };
-  const files = new NodeOfflineFiles();
+  const ports = { ...openDesktopServicePorts(root, options), ...options.replace };
+  const { directories } = ports;
+  // The folders first: a failure there leaves no transport in use.
+  const support = await directories.getApplicationSupportDirectory();
+  const documents = await directories.getApplicationDocumentsDirectory();
+  const storage = new Storage(ports);
+  const { sql } = ports;
   const database = new MyDatabase(openLazyConnection(sql, async () => join(documents, 'db.sqlite')));
-  const login = new LoginRepository({ storage });
-  const stopTransport = useHttpTransport(transport);
-  const stopPlatform = useOfflinePlatform({
-    sql,
-    directories,
-    files,
-    zip: new YauzlExtractor(),
-    ...(options.appPauses ? {} : { delay: async () => undefined }),
-  });
+  const unbind = bindClientServices(ports, options.appPauses ? {} : { delay: async () => undefined });
   return {
-    transport,
+    transport: ports.httpTransport,
     storage,
     support,
     documents,
     sql,
     directories,
-    files,
-    mediaFiles: desktopMediaFiles(files),
+    files: ports.offlineFiles,
+    mediaFiles: desktopMediaFiles(ports.offlineFiles),
     database,
-    login,
+    login: new LoginRepository({ storage }),
     async dispose() {
-      stopPlatform();
-      stopTransport();
-      await transport.close();
+      unbind();
+      await ports.httpTransport.close();
     },
   };
 }

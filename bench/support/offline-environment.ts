@@ -22,7 +22,7 @@ import {
   type DownloadContext,
 } from '../../src/offline/download/solvane-web-download-cubit.ts';
 import type { SolvaneWebDownloadState } from '../../src/offline/download/solvane-web-download-state.ts';
-import type { SolvaneLoginModel } from '../../src/signin/models/solvane-login-model.ts';
+import type { SolvaneLoginModel } from '../../src/core/models/solvane-login-model.ts';
 import { openOfflineClient, type OfflineClient } from './offline-client.ts';
 
 export const fileHost = deployment.production.webAppHost;

@@ -1,11 +1,9 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startLocalPlatform, type RunningLocalPlatform } from '../../local-platform/src/index.ts';
-import type { AppShell } from '../../src/core/setup-app.ts';
+import type { AppShell } from '../../src/app/setup-app.ts';
 import { debugLog } from '../../src/core/debug-log.ts';
 import { F, Flavor } from '../../src/core/flavor/flavor.ts';
-import { assetsFromFileSystem } from '../../src/l10n/translation-loader.ts';
-import { useOfflinePlatform } from '../../src/offline/offline-platform.ts';
 import { PRODUCT_LOOPBACK_PORT } from '../../src/player/local-host-server.ts';
 import { usePlayerPlatform } from '../../src/player/player-platform.ts';
 import { usePlatform, type Platform } from '../../src/platform/platform.ts';
@@ -13,16 +11,11 @@ import { hostMappedAgent, MixpanelAnalytics } from '../analytics/mixpanel-analyt
 import { CliOptionsError, type DeviceCliOptions } from '../cli-options.ts';
 import { startDevice, type Device } from '../device.ts';
 import { WorkerDownloadManager } from '../download-manager/worker-download-manager.ts';
-import { NodeFileSystem } from '../fs/node-file-system.ts';
 import { threadNamedPorts } from '../named-ports/thread-named-ports.ts';
-import { UndiciTransport } from '../http/undici-transport.ts';
-import { NodeOfflineFiles } from '../offline-files/node-offline-files.ts';
 import { NodeLoopbackServer } from '../loopback/node-loopback-server.ts';
-import { BetterSqlite3Database } from '../sqlite/better-sqlite3-database.ts';
 import { resolveDataRoot } from '../storage/app-directories.ts';
 import { lockDataDir } from '../storage/data-dir-lock.ts';
-import { openDesktopStorage } from '../storage/desktop-storage.ts';
-import { YauzlExtractor } from '../zip/yauzl-extractor.ts';
+import { openDesktopServicePorts } from './desktop-service-ports.ts';
 import { DesktopDeviceInfo } from './device-info.ts';
 import { DesktopPackageInfo } from './package-info.ts';
 import { LocalPushMessaging } from './local-push-messaging.ts';
@@ -102,23 +95,14 @@ export async function startDesktopClient(options: DesktopClientOptions): Promise
       resolveLocally: (host) => (served.has(host) ? ['127.0.0.1'] : null),
     });
 
-    const storage = openDesktopStorage(dataRoot);
-    const files = new NodeFileSystem();
-    const transport = new UndiciTransport({ hostMap, ca: platform.caPem });
-    const offlineFiles = new NodeOfflineFiles();
-    useOfflinePlatform({
-      sql: new BetterSqlite3Database(),
-      directories: storage.directories,
-      files: offlineFiles,
-      zip: new YauzlExtractor(),
-    });
+    const services = openDesktopServicePorts(dataRoot, { hostMap, ca: platform.caPem });
+    const { directories, offlineFiles } = services;
     usePlayerPlatform({
       loopback: new NodeLoopbackServer(),
-      directories: storage.directories,
+      directories,
       loopbackPort: options.loopbackPort ?? PRODUCT_LOOPBACK_PORT,
       freeDiskSpaceMb: async () =>
-        (await offlineFiles.freeStorageBytes(await storage.directories.getApplicationSupportDirectory())) /
-        MB,
+        (await offlineFiles.freeStorageBytes(await directories.getApplicationSupportDirectory())) / MB,
     });
     const downloadManager = new WorkerDownloadManager({
       stateFile: join(dataRoot, 'download-tasks.json'),
@@ -126,7 +110,7 @@ export async function startDesktopClient(options: DesktopClientOptions): Promise
       ca: platform.caPem,
     });
     const running = device;
-    const push = new LocalPushMessaging(transport, {
+    const push = new LocalPushMessaging(services.httpTransport, {
       notificationCenter: running.notifications,
       isInBackground: () => running.compositor.isInBackground,
       launchMessage: options.cli.launchPush && {
@@ -139,12 +123,7 @@ export async function startDesktopClient(options: DesktopClientOptions): Promise
       push.deliver({ messageId: `device-${Date.now()}`, ...message }),
     );
     const client: Platform = {
-      preferences: storage.preferences,
-      protectedStorage: storage.protectedStorage,
-      directories: storage.directories,
-      files,
-      assets: assetsFromFileSystem(files, repoRoot),
-      httpTransport: transport,
+      ...services,
       analytics: new MixpanelAnalytics({
         agent: hostMappedAgent('https', { connectTo, ca: platform.caPem }),
       }),
@@ -195,7 +174,7 @@ async function runEntry(flavor: Flavor): Promise<AppShell> {
     const { main } = await import('../../src/main.ts');
     main();
   }
-  const { mountedShell } = await import('../../src/core/setup-app.ts');
+  const { mountedShell } = await import('../../src/app/setup-app.ts');
   const shell = await mountedShell();
   debugLog(`client: ${flavor.name} started`);
   return shell;

@@ -3,14 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ControlClient } from '../../local-platform/src/index.ts';
 import { startTestPlatform, type TestPlatform } from '../../local-platform/src/testing.ts';
-import { useHttpTransport } from '../../src/api/http/transport-provider.ts';
+import { bindClientServices } from '../../src/app/client-services.ts';
 import { Storage } from '../../src/core/storage.ts';
-import { UndiciTransport } from '../http/undici-transport.ts';
+import type { UndiciTransport } from '../http/undici-transport.ts';
+import { openDesktopServicePorts } from '../platform/desktop-service-ports.ts';
 import { openDesktopStorage } from '../storage/desktop-storage.ts';
 
 export interface ClientTestPlatform extends TestPlatform {
   readonly control: ControlClient;
-  /** The transport installed for the client's HTTP calls. */
+  /** The transport bound for the client's HTTP calls. */
   readonly transport: UndiciTransport;
   /** A scratch directory of the suite, removed by stop(). */
   readonly dir: string;
@@ -18,23 +19,24 @@ export interface ClientTestPlatform extends TestPlatform {
   tempDir(prefix: string): Promise<string>;
   /** Storage on a fresh directory under `dir`. */
   newStorage(prefix?: string): Promise<Storage>;
-  /** Uninstalls the transport, closes it, stops the platform and removes `dir`. */
+  /** Unbinds the client's services, closes the transport, stops the platform and removes `dir`. */
   stop(): Promise<void>;
 }
 
 /**
- * The local platform with the client's HTTP transport pointed at it: requests to `hosts` (a host
- * name or a `*.` pattern) reach the platform over TLS trusting its certificate authority.
+ * The local platform with the client's services bound to desktop ports pointed at it: requests to
+ * `hosts` (a host name or a `*.` pattern) reach the platform over TLS trusting its authority.
  */
 export async function startClientTestPlatform(options: { hosts?: string } = {}): Promise<ClientTestPlatform> {
   const test = await startTestPlatform();
   const { platform } = test;
-  const transport = new UndiciTransport({
+  const dir = await mkdtemp(join(tmpdir(), 'client-test-'));
+  const ports = openDesktopServicePorts(join(dir, 'client'), {
     hostMap: { [options.hosts ?? '*.solvane.test']: `127.0.0.1:${platform.port}` },
     ca: platform.caPem,
   });
-  const uninstall = useHttpTransport(transport);
-  const dir = await mkdtemp(join(tmpdir(), 'client-test-'));
+  const transport = ports.httpTransport;
+  const unbind = bindClientServices(ports);
   const tempDir = (prefix: string) => mkdtemp(join(dir, prefix));
   return {
     ...test,
@@ -44,7 +46,7 @@ export async function startClientTestPlatform(options: { hosts?: string } = {}):
     tempDir,
     newStorage: async (prefix = 'storage-') => new Storage(openDesktopStorage(await tempDir(prefix))),
     stop: async () => {
-      uninstall();
+      unbind();
       await transport.close();
       await test.stop();
       await rm(dir, { recursive: true, force: true, maxRetries: 5 });

@@ -1,5 +1,5 @@
 import { LoginRepository } from '../../src/api/login-repository.ts';
-import { AppKeys } from '../../src/core/app-scope-keys.ts';
+import { AppKeys } from '../../src/app/app-scope-keys.ts';
 import { DependencyScope } from '../../src/core/dependency-scope.ts';
 import type { Storage } from '../../src/core/storage.ts';
 import { LangaugeChangeCubit } from '../../src/l10n/langauge-change-cubit.ts';

@@ -1,6 +1,6 @@
 import { isJsonObject } from '../core/json-fields.ts';
 import { Solvane_Api } from '../core/solvane-api.ts';
-import { StartAppModel } from '../signin/models/start-app-model.ts';
+import { StartAppModel } from '../core/models/start-app-model.ts';
 import { signInClient } from './http/clients.ts';
 import type { HttpClient } from './http/http-client.ts';
 

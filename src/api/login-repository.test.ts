@@ -4,9 +4,9 @@ import {
   type ClientTestPlatform,
 } from '../../device/testing/client-test-platform.ts';
 import type { Storage } from '../core/storage.ts';
-import { AccountCheckModel } from '../signin/models/account-check-model.ts';
-import { SolvaneLoginModel } from '../signin/models/solvane-login-model.ts';
-import { TwoFactorLoginModel } from '../signin/models/two-factor-login-model.ts';
+import { AccountCheckModel } from '../core/models/account-check-model.ts';
+import { SolvaneLoginModel } from '../core/models/solvane-login-model.ts';
+import { TwoFactorLoginModel } from '../core/models/two-factor-login-model.ts';
 import { productClient } from './http/clients.ts';
 import { HttpFailure } from './http/http-failure.ts';
 import { LoginRepository, TokenModelError } from './login-repository.ts';

@@ -1,8 +1,8 @@
 import { debugLog } from '../core/debug-log.ts';
 import { Storage } from '../core/storage.ts';
-import { AccountCheckModel } from '../signin/models/account-check-model.ts';
-import { SolvaneLoginModel, type Clock } from '../signin/models/solvane-login-model.ts';
-import { TwoFactorLoginModel } from '../signin/models/two-factor-login-model.ts';
+import { AccountCheckModel } from '../core/models/account-check-model.ts';
+import { SolvaneLoginModel, type Clock } from '../core/models/solvane-login-model.ts';
+import { TwoFactorLoginModel } from '../core/models/two-factor-login-model.ts';
 import { signInClient } from './http/clients.ts';
 import type { HttpClient } from './http/http-client.ts';
 import type { HttpResponse } from './http/http-types.ts';

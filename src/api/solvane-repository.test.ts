@@ -9,7 +9,7 @@ import { addLogSink } from '../core/debug-log.ts';
 import { Solvane_Api } from '../core/solvane-api.ts';
 import type { Storage } from '../core/storage.ts';
 import type { DownloadManager, DownloadRequest } from '../platform/download-manager.ts';
-import type { SolvaneLoginModel } from '../signin/models/solvane-login-model.ts';
+import type { SolvaneLoginModel } from '../core/models/solvane-login-model.ts';
 import { SolvaneRepository as AccountInfoRepository } from './account-info-repository.ts';
 import { productClient } from './http/clients.ts';
 import type { HttpFailure } from './http/http-failure.ts';

@@ -1,8 +1,6 @@
-/** A key that names one app-wide object; the type travels with the key. */
-export interface ScopeKey<T> {
-  readonly name: string;
-  readonly _type?: T;
-}
+import type { ScopeKey, ScopeReader } from '../platform/ui/scope-key.ts';
+
+export type { ScopeKey };
 
 export function scopeKey<T>(name: string): ScopeKey<T> {
   return { name };
@@ -16,7 +14,7 @@ interface Entry<T> {
 }
 
 /** The app-wide registry: one instance per key, created at registration or on first lookup. */
-export class DependencyScope {
+export class DependencyScope implements ScopeReader {
   readonly #entries = new Map<ScopeKey<unknown>, Entry<unknown>>();
 
   register<T>(key: ScopeKey<T>, factory: () => T, options: { lazy?: boolean } = {}): void {

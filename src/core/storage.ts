@@ -1,11 +1,11 @@
 import type { PreferencesStore } from '../platform/preferences-store.ts';
 import type { ProtectedStorage } from '../platform/protected-storage.ts';
-import { AccountCheckModel } from '../signin/models/account-check-model.ts';
-import { decodeJwtPayload } from '../signin/models/jwt-payload.ts';
-import { SolvaneLoginModel } from '../signin/models/solvane-login-model.ts';
-import { StartAppModel } from '../signin/models/start-app-model.ts';
-import { TokenModel } from '../signin/models/token-model.ts';
-import { ZenDeskModel } from '../signin/models/zen-desk-model.ts';
+import { AccountCheckModel } from './models/account-check-model.ts';
+import { decodeJwtPayload } from './models/jwt-payload.ts';
+import { SolvaneLoginModel } from './models/solvane-login-model.ts';
+import { StartAppModel } from './models/start-app-model.ts';
+import { TokenModel } from './models/token-model.ts';
+import { ZenDeskModel } from './models/zen-desk-model.ts';
 import { debugLog, registerSecret } from './debug-log.ts';
 import type { JsonObject } from './json-fields.ts';
 import { parseJsonObject } from './json-fields.ts';

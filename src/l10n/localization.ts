@@ -3,7 +3,8 @@ import type { DeviceInfo } from '../platform/device-info.ts';
 import { AppLocale } from './app-locale.ts';
 import { fallbackLocale, matchSupportedLocale, supportedLocales } from './supported-locales.ts';
 import type { TranslationLoader } from './translation-loader.ts';
-import { TranslationTable, type TranslateArguments } from './translation-table.ts';
+import type { TranslateArguments } from '../core/translate.ts';
+import { TranslationTable } from './translation-table.ts';
 
 export const TRANSLATIONS_PATH = 'assets/translations';
 

@@ -1,4 +1,4 @@
-import type { TranslateArguments } from './translation-table.ts';
+import type { TranslateArguments } from '../core/translate.ts';
 
 /**
  * The arguments of "solvane_app_in_second_with_value": one page fills it by the name "x", another

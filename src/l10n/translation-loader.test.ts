@@ -22,7 +22,8 @@ import {
 } from './langauge-change-cubit.ts';
 import { Localization } from './localization.ts';
 import { Translation } from './translation.ts';
-import { assetsFromFileSystem, TranslationLoader, type AssetSource } from './translation-loader.ts';
+import type { AssetSource } from '../platform/asset-source.ts';
+import { assetsFromFileSystem, TranslationLoader } from './translation-loader.ts';
 import { TranslationRepository } from './translation-repository.ts';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));

@@ -1,5 +1,6 @@
 import { debugLog } from '../core/debug-log.ts';
 import type { AppDirectories } from '../platform/app-directories.ts';
+import type { AssetSource } from '../platform/asset-source.ts';
 import type { DeviceInfo } from '../platform/device-info.ts';
 import type { FileSystem } from '../platform/file-system.ts';
 import type { AppLocale } from './app-locale.ts';
@@ -13,11 +14,6 @@ import type { TranslationMap } from './translation-table.ts';
 import type { TranslationRepository } from './translation-repository.ts';
 
 export const BASE_TRANSLATIONS_ASSET = 'assets/translations/en_US.json';
-
-/** The client's bundled files, by asset key ("assets/translations/en_US.json"). */
-export interface AssetSource {
-  loadString(key: string): Promise<string>;
-}
 
 /** Assets read from a directory of the file system. */
 export function assetsFromFileSystem(files: FileSystem, root: string): AssetSource {

@@ -1,14 +1,8 @@
 import i18next, { type i18n } from 'i18next';
 import { debugLog } from '../core/debug-log.ts';
+import type { TranslateArguments } from '../core/translate.ts';
 
 export type TranslationMap = Record<string, unknown>;
-
-export interface TranslateArguments {
-  /** Fill the "{}" placeholders in order; those beyond the last argument stay as written. */
-  readonly args?: readonly string[];
-  /** Fill "{name}" placeholders; a name without a value stays as written. */
-  readonly namedArgs?: Readonly<Record<string, string>>;
-}
 
 // "{{name}}" is left for whoever fills it later (the upgrade prompt), "{}" is positional and
 // "{name}" is named; one pass, so a value that itself holds braces is not read again.

@@ -1,4 +1,4 @@
-import type { AssetSource } from '../l10n/translation-loader.ts';
+import type { AssetSource } from './asset-source.ts';
 import type { Analytics } from './analytics.ts';
 import type { AppDirectories } from './app-directories.ts';
 import type { ConnectivityPort } from './connectivity.ts';
@@ -9,12 +9,15 @@ import type { FileSystem } from './file-system.ts';
 import type { HttpTransport } from './http-transport.ts';
 import type { NamedPorts } from './named-ports.ts';
 import type { PackageInfo } from './package-info.ts';
+import type { OfflineFiles } from './offline-files.ts';
 import type { PreferencesStore } from './preferences-store.ts';
 import type { ProtectedStorage } from './protected-storage.ts';
 import type { LocalNotifications } from './local-notifications.ts';
 import type { PushMessaging } from './push-messaging.ts';
+import type { SqlDatabasePort } from './sql-database.ts';
 import type { UiHost } from './ui/display-protocol.ts';
 import type { WebViewPlatform } from './web-view.ts';
+import type { ZipExtractor } from './zip-extractor.ts';
 
 /** Every platform service the start-up sequence reaches, gathered by the device before `main` runs. */
 export interface Platform {
@@ -25,6 +28,10 @@ export interface Platform {
   /** The client's bundled files (translations, images). */
   readonly assets: AssetSource;
   readonly httpTransport: HttpTransport;
+  /** The offline engine's database, course files and archive extraction. */
+  readonly sql: SqlDatabasePort;
+  readonly offlineFiles: OfflineFiles;
+  readonly zip: ZipExtractor;
   readonly analytics: Analytics;
   /** Remote debugging, service-worker queries and the service-worker client live here. */
   readonly webViews: WebViewPlatform;

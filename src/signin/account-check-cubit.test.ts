@@ -41,8 +41,8 @@ import {
   accountCheckStatesEqual,
 } from './account-check-state.ts';
 import { LoginScreenType, selectSignInScreen, type SignInScreen } from './login-screen-type.ts';
-import { AccountCheckModel } from './models/account-check-model.ts';
-import { SolvaneLoginModel } from './models/solvane-login-model.ts';
+import { AccountCheckModel } from '../core/models/account-check-model.ts';
+import { SolvaneLoginModel } from '../core/models/solvane-login-model.ts';
 
 const tr = bundledEnglishTexts();
 

@@ -35,9 +35,9 @@ import {
 } from './account-check-state.ts';
 import { failureText, SignInStepError, UnsetFieldError } from './holder-errors.ts';
 import { EMAILORPHONETYPE, LoginScreenType } from './login-screen-type.ts';
-import type { AccountCheckModel } from './models/account-check-model.ts';
-import { SolvaneLoginModel, type Clock } from './models/solvane-login-model.ts';
-import { TwoFactorLoginModel } from './models/two-factor-login-model.ts';
+import type { AccountCheckModel } from '../core/models/account-check-model.ts';
+import { SolvaneLoginModel, type Clock } from '../core/models/solvane-login-model.ts';
+import { TwoFactorLoginModel } from '../core/models/two-factor-login-model.ts';
 
 /** Looks a translation key up in the current language. */
 export type Translate = (key: string) => string;

@@ -1,5 +1,5 @@
 import { sameKind } from '../core/cubit.ts';
-import type { AccountCheckModel } from './models/account-check-model.ts';
+import type { AccountCheckModel } from '../core/models/account-check-model.ts';
 
 /** States of the sign-in flow. They compare by kind only, except the screen changes (by name too). */
 export abstract class AccountCheckState {

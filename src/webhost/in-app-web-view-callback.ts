@@ -1,4 +1,5 @@
-import { AppKeys } from '../core/app-scope-keys.ts';
+import { localizationKey } from '../l10n/l10n-keys.ts';
+import { myDatabaseKey } from '../offline/offline-keys.ts';
 import { debugLog } from '../core/debug-log.ts';
 import { Solvane_Api } from '../core/solvane-api.ts';
 import { Storage } from '../core/storage.ts';
@@ -164,11 +165,11 @@ export class InAppWebViewCallback {
 
   #deleteItem(args: readonly JsonValue[]): Promise<void> {
     const itemId = textArg(firstObject(args), 'itemId');
-    return this.downloadHolder.delete(itemId, { locale: this.context.read(AppKeys.localization).locale });
+    return this.downloadHolder.delete(itemId, { locale: this.context.read(localizationKey).locale });
   }
 
   async #allItemsDownloaded(): Promise<JsonValue> {
-    const rows = await this.context.read(AppKeys.myDatabase).getAllDfile();
+    const rows = await this.context.read(myDatabaseKey).getAllDfile();
     return rows.map((row) => ({ id: row.name, version: row.version, isSynced: row.sync }));
   }
 
@@ -195,7 +196,7 @@ export class InAppWebViewCallback {
     this.downloadHolder.downloadContentItem({
       channelId,
       clk,
-      context: { locale: this.context.read(AppKeys.localization).locale },
+      context: { locale: this.context.read(localizationKey).locale },
       itemId,
       awsKeys: keys,
       site: config.siteName,
@@ -206,7 +207,7 @@ export class InAppWebViewCallback {
 
   async #setLocale(args: readonly JsonValue[]): Promise<void> {
     const language = TranslationLoader.getLanguageFromLocale(textArg(firstObject(args), 'locale'));
-    await this.context.read(AppKeys.localization).setLocale(Translation.getLocale(language));
+    await this.context.read(localizationKey).setLocale(Translation.getLocale(language));
   }
 
   #saveInteraction(args: readonly JsonValue[]): void {

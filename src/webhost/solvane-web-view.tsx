@@ -1,4 +1,5 @@
-import { AppKeys } from '../core/app-scope-keys.ts';
+import { localizationKey } from '../l10n/l10n-keys.ts';
+import { solvaneWebDownloadCubitKey } from '../offline/offline-keys.ts';
 import { ConnectionStatusSingleton } from '../core/connection-status-singleton.ts';
 import { debugLog } from '../core/debug-log.ts';
 import { CustomColor } from '../core/flavor/custom-color.ts';
@@ -22,7 +23,7 @@ import type { UiNode } from '../platform/ui/element.ts';
 import { Screen, type BuildContext } from '../platform/ui/screen.ts';
 import { WebViewSlot } from '../platform/ui/widgets.ts';
 import type { NavigationAction, NavigationDecision, WebView } from '../platform/web-view.ts';
-import type { SolvaneLoginModel } from '../signin/models/solvane-login-model.ts';
+import type { SolvaneLoginModel } from '../core/models/solvane-login-model.ts';
 import { isBridgeOriginAllowed } from './bridge-origin-gate.ts';
 import { InAppWebViewCallback } from './in-app-web-view-callback.ts';
 import { decideNavigation, initialAllowedWords } from './navigation-filter.ts';
@@ -82,7 +83,7 @@ export class SolvaneWebView extends Screen {
       'registering the download callback',
       services.downloadManager.registerCallback(resourcePortCallback),
     );
-    this.#solvaneWebDownloadCubit = this.context.read(AppKeys.solvaneWebDownloadCubit);
+    this.#solvaneWebDownloadCubit = this.context.read(solvaneWebDownloadCubitKey);
     this.inAppWebViewCallback = new InAppWebViewCallback({
       context: this.context,
       downloadHolder: this.#solvaneWebDownloadCubit,
@@ -207,7 +208,7 @@ export class SolvaneWebView extends Screen {
         new ProgressDialog(
           () =>
             this.showCancelDailog(context, () =>
-              holder.delete(itemId, { locale: context.read(AppKeys.localization).locale }),
+              holder.delete(itemId, { locale: context.read(localizationKey).locale }),
             ),
           () => context.navigator.pop(),
         ),

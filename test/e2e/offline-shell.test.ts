@@ -7,14 +7,14 @@ import { cloudFrontSigner, resourcePattern } from '../../local-platform/src/file
 import { platformRequest } from '../../local-platform/src/http/client.ts';
 import { ErrorHelper } from '../../src/api/error-helper.ts';
 import type { SigningKeys } from '../../src/api/solvane-repository.ts';
-import { AppKeys } from '../../src/core/app-scope-keys.ts';
+import { AppKeys } from '../../src/app/app-scope-keys.ts';
 import { addLogSink } from '../../src/core/debug-log.ts';
 import { Solvane_Api } from '../../src/core/solvane-api.ts';
 import { solvaneConstant } from '../../src/core/solvane-constant.ts';
 import { Storage } from '../../src/core/storage.ts';
 import { TransportError } from '../../src/platform/http-transport.ts';
 import { currentPlatform } from '../../src/platform/platform.ts';
-import type { SolvaneLoginModel } from '../../src/signin/models/solvane-login-model.ts';
+import type { SolvaneLoginModel } from '../../src/core/models/solvane-login-model.ts';
 
 let dir: string;
 let client: DesktopClient;

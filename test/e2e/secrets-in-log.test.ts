@@ -6,8 +6,8 @@ import { addLogSink } from '../../src/core/debug-log.ts';
 import { SolvaneDownlaodResourceComplete } from '../../src/offline/download/solvane-web-download-state.ts';
 import { SolvaneSyncCubit } from '../../src/offline/sync/solvane-sync-cubit.ts';
 import { SolvaneSyncSucess } from '../../src/offline/sync/solvane-sync-state.ts';
-import { SolvaneLoginModel } from '../../src/signin/models/solvane-login-model.ts';
-import { TwoFactorLoginModel } from '../../src/signin/models/two-factor-login-model.ts';
+import { SolvaneLoginModel } from '../../src/core/models/solvane-login-model.ts';
+import { TwoFactorLoginModel } from '../../src/core/models/two-factor-login-model.ts';
 
 // Sign-in, a course download through the worker and an upload: a loaded machine may take long.
 vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopClient } from '../../device/platform/desktop-client.ts';
 import { startTestDesktopClient } from '../../device/testing/test-desktop-client.ts';
-import { AppKeys } from '../../src/core/app-scope-keys.ts';
+import { AppKeys } from '../../src/app/app-scope-keys.ts';
 import { ConnectionStatusSingleton } from '../../src/core/connection-status-singleton.ts';
 import { addLogSink } from '../../src/core/debug-log.ts';
 import { Storage } from '../../src/core/storage.ts';

@@ -5,10 +5,10 @@ import {
 } from '../../../device/testing/client-test-platform.ts';
 import { bundledEnglish } from '../../../device/testing/test-localization.ts';
 import { legacyClient } from '../../api/http/clients.ts';
-import { AppKeys } from '../../core/app-scope-keys.ts';
+import { AppKeys } from '../../app/app-scope-keys.ts';
 import { deployment } from '../../core/deployment.ts';
 import { DependencyScope } from '../../core/dependency-scope.ts';
-import { RouterInfo } from '../../core/router-info.ts';
+import { RouterInfo } from '../../app/router-info.ts';
 import type { Storage } from '../../core/storage.ts';
 import { PageRoute, type RouteSettings } from '../../platform/ui/route.ts';
 import { NamedScreen } from '../../platform/ui/testing/test-screens.tsx';

@@ -1,4 +1,4 @@
-import { AppKeys } from '../../core/app-scope-keys.ts';
+import { solvaneWebDownloadCubitKey } from '../offline-keys.ts';
 import { debugLog } from '../../core/debug-log.ts';
 import { tr } from '../../core/translate.ts';
 import type { UiNode } from '../../platform/ui/element.ts';
@@ -29,7 +29,7 @@ export class ProgressDialog extends Screen {
   }
 
   override initState(): void {
-    const holder: SolvaneWebDownloadCubit = this.context.read(AppKeys.solvaneWebDownloadCubit);
+    const holder: SolvaneWebDownloadCubit = this.context.read(solvaneWebDownloadCubitKey);
     this.#state = holder.state;
     this.#unlisten = holder.listen((state) => {
       if (state instanceof SolvaneWebDownloadLoadFailed || state instanceof SolvaneDownlaodResourceComplete) {

@@ -1,4 +1,4 @@
-import { AppKeys } from '../../core/app-scope-keys.ts';
+import { solvaneSyncCubitKey } from '../offline-keys.ts';
 import { debugLog } from '../../core/debug-log.ts';
 import type { UiNode } from '../../platform/ui/element.ts';
 import { Screen } from '../../platform/ui/screen.ts';
@@ -18,7 +18,7 @@ export class UploadingDialog extends Screen {
   }
 
   override initState(): void {
-    this.#unlisten = this.context.read(AppKeys.solvaneSyncCubit).listen((state) => {
+    this.#unlisten = this.context.read(solvaneSyncCubitKey).listen((state) => {
       if (state instanceof SolvaneSyncSucess || state instanceof SolvaneSyncError) {
         this.context.navigator.removeRoute(this.context.route);
       } else {
@@ -32,7 +32,7 @@ export class UploadingDialog extends Screen {
   }
 
   override build(): UiNode {
-    const state = this.context.read(AppKeys.solvaneSyncCubit).state;
+    const state = this.context.read(solvaneSyncCubitKey).state;
     debugLog('enebleywebstate ===== ', state);
     return (
       <DialogCard

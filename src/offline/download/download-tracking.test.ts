@@ -23,7 +23,7 @@ import { MyDatabase, openLazyConnection } from '../database/my-database.ts';
 import { SubFilesCompanion } from '../database/sub-file.ts';
 import { WebDownloadStatus } from '../model/web-download-status.ts';
 import { AppLocale } from '../../l10n/app-locale.ts';
-import { SolvaneLoginModel } from '../../signin/models/solvane-login-model.ts';
+import { SolvaneLoginModel } from '../../core/models/solvane-login-model.ts';
 import { useOfflinePlatform } from '../offline-platform.ts';
 import type { DownloadTimers } from './download-timers.ts';
 import { solvaneResourcePortName } from './resource-port.ts';

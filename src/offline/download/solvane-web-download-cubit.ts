@@ -7,7 +7,7 @@ import type { Storage } from '../../core/storage.ts';
 import type { DownloadManager } from '../../platform/download-manager.ts';
 import type { NamedPorts } from '../../platform/named-ports.ts';
 import type { OfflineFiles } from '../../platform/offline-files.ts';
-import type { SolvaneLoginModel } from '../../signin/models/solvane-login-model.ts';
+import type { SolvaneLoginModel } from '../../core/models/solvane-login-model.ts';
 import type { MyDatabase } from '../database/my-database.ts';
 import type { SubFile } from '../database/sub-file.ts';
 import type { ConfigJsonModel } from '../model/config-json-model.ts';

@@ -5,7 +5,7 @@ import { endpointOf, OfflineEnvironment, until } from '../../../bench/support/of
 import type { RunningLocalPlatform } from '../../../local-platform/src/index.ts';
 import { startTestPlatform } from '../../../local-platform/src/testing.ts';
 import type { JsonObject } from '../../core/json-fields.ts';
-import { SolvaneLoginModel } from '../../signin/models/solvane-login-model.ts';
+import { SolvaneLoginModel } from '../../core/models/solvane-login-model.ts';
 import type { DFile } from '../database/d-file.ts';
 import { SolvaneDownlaodResourceComplete, SolvaneReload } from '../download/solvane-web-download-state.ts';
 import { SolvaneSyncCubit, syncMessageKey } from './solvane-sync-cubit.ts';

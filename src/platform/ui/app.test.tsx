@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { addLogSink } from '../../core/debug-log.ts';
 import type { AppLifecycleState, TapEvent } from './display-protocol.ts';
 import { PORTRAIT_ONLY } from './display-protocol.ts';
 import type { UiNode } from './element.ts';
@@ -10,17 +9,9 @@ import { CounterScreen } from './testing/test-screens.tsx';
 import { WidgetTester } from './testing/widget-tester.ts';
 
 let tester: WidgetTester;
-let disposeSink: (() => void) | undefined;
 afterEach(() => {
   tester?.dispose();
-  disposeSink?.();
 });
-
-function captureLog(): string[] {
-  const lines: string[] = [];
-  disposeSink = addLogSink((line) => lines.push(line));
-  return lines;
-}
 
 class FormScreen extends Screen {
   readonly email = new TextEditingController();
@@ -76,7 +67,7 @@ describe('event dispatch', () => {
   it('drops events for elements that are gone, whose key changed, or that sit under a dialog', async () => {
     tester = await WidgetTester.start({ home: () => new CounterScreen('home') });
     const home = tester.topScreen as CounterScreen;
-    const log = captureLog();
+    const { log } = tester;
     const tap = tapOn('inc');
     tester.app.handleEvent({ ...tap, elementId: `${tap.surfaceId}:9.9` });
     tester.app.handleEvent({ ...tap, elementKey: 'other' });
@@ -91,7 +82,7 @@ describe('event dispatch', () => {
 
   it('logs a failing asynchronous handler instead of losing it', async () => {
     tester = await WidgetTester.start({ home: () => new FormScreen() });
-    const log = captureLog();
+    const { log } = tester;
     await tester.tap('fail');
     expect(log.some((l) => l.includes('tap handler failed') && l.includes('boom'))).toBe(true);
   });
@@ -131,7 +122,7 @@ describe('screens', () => {
       }
     }
     tester = await WidgetTester.start({ home: () => new CounterScreen('home') });
-    const log = captureLog();
+    const { log } = tester;
     void tester.navigator.push(new PageRoute({ builder: () => new Broken() }));
     await tester.pump();
     expect(tester.text).toContain('Broken failed to build');
@@ -147,7 +138,7 @@ describe('screens', () => {
     await tester.pump();
     const gone = tester.topScreen as CounterScreen;
     tester.navigator.pop();
-    const log = captureLog();
+    const { log } = tester;
     gone.setState(() => gone.count++);
     expect(gone.count).toBe(0);
     expect(log.some((l) => l.includes('after dispose'))).toBe(true);

@@ -1,5 +1,3 @@
-import { debugLog } from '../../core/debug-log.ts';
-import type { DependencyScope, ScopeKey } from '../../core/dependency-scope.ts';
 import type { UiClock } from './clock.ts';
 import { systemClock } from './clock.ts';
 import { Colors } from './colors.ts';
@@ -28,7 +26,9 @@ import { DialogRoute, PageRoute } from './route.ts';
 import type { BuildContext, Screen } from './screen.ts';
 import { BuilderScreen } from './screen.ts';
 import { baseStylesheet } from './styles.ts';
+import type { ScopeKey, ScopeReader } from './scope-key.ts';
 import { SystemChrome } from './system-chrome.ts';
+import { silentUiLog, type UiLog } from './ui-log.ts';
 
 export interface AppOptions {
   readonly host: UiHost;
@@ -37,12 +37,14 @@ export interface AppOptions {
   /** Named routes: (name, arguments) → route. */
   readonly onGenerateRoute?: RouteFactory;
   readonly navigatorKey?: NavigatorKey;
-  readonly scope?: DependencyScope;
+  readonly scope?: ScopeReader;
   readonly clock?: UiClock;
   readonly systemChrome?: SystemChrome;
   readonly title?: string;
   /** Rules appended to the base stylesheet. */
   readonly stylesheet?: string;
+  /** Where dropped events and failed builds are reported; nowhere when absent. */
+  readonly log?: UiLog;
 }
 
 export interface SnackBarOptions {
@@ -88,6 +90,7 @@ export class App implements UiClient, NavigatorOwner {
   readonly systemChrome: SystemChrome;
   readonly clock: UiClock;
   readonly title: string;
+  readonly log: UiLog;
   readonly #host: UiHost;
   readonly #options: AppOptions;
   readonly #snackBars: OverlayQueue<SnackBarOptions>;
@@ -111,7 +114,8 @@ export class App implements UiClient, NavigatorOwner {
     this.#host = options.host;
     this.clock = options.clock ?? systemClock;
     this.title = options.title ?? '';
-    this.systemChrome = options.systemChrome ?? new SystemChrome(options.host);
+    this.log = options.log ?? silentUiLog;
+    this.systemChrome = options.systemChrome ?? new SystemChrome(options.host, this.log);
     this.navigator = new Navigator(this, options.onGenerateRoute ?? null);
     const changed = (): void => this.scheduleFrame();
     this.#snackBars = new OverlayQueue('snackbar', this.clock, changed);
@@ -177,7 +181,7 @@ export class App implements UiClient, NavigatorOwner {
     if (this.#frameScheduled || this.#disposed || !this.#started) return;
     this.#frameScheduled = true;
     queueMicrotask(() => {
-      this.flush().catch((error: unknown) => debugLog('app: frame failed', error));
+      this.flush().catch((error: unknown) => this.log('app: frame failed', error));
     });
   }
 
@@ -289,11 +293,12 @@ export class App implements UiClient, NavigatorOwner {
       const result = renderTree(screen.performBuild(), {
         idPrefix: route.id,
         resolveUrl: (resource) => this.#host.resolveUrl(resource),
+        log: this.log,
       });
       this.#renders.set(route, result);
       return result;
     } catch (error) {
-      debugLog(`app: building ${screen.constructor.name} failed`, error);
+      this.log(`app: building ${screen.constructor.name} failed`, error);
       if (cached) return cached;
       const result = renderTree(
         createElement('div', {
@@ -312,9 +317,10 @@ export class App implements UiClient, NavigatorOwner {
       return renderTree(tree, {
         idPrefix: surfaceId,
         resolveUrl: (resource) => this.#host.resolveUrl(resource),
+        log: this.log,
       });
     } catch (error) {
-      debugLog('app: overlay failed to render', error);
+      this.log('app: overlay failed to render', error);
       return renderTree(null);
     }
   }
@@ -336,7 +342,7 @@ export class App implements UiClient, NavigatorOwner {
     try {
       route.screen.detach();
     } catch (error) {
-      debugLog(`app: dispose of ${route.screen.constructor.name} failed`, error);
+      this.log(`app: dispose of ${route.screen.constructor.name} failed`, error);
     }
   }
 
@@ -427,12 +433,12 @@ export class App implements UiClient, NavigatorOwner {
     }
     const surface = this.#interactive.get(event.surfaceId);
     if (!surface) {
-      debugLog(`app: ${event.type} on a surface that takes no input (${event.surfaceId}) dropped`);
+      this.log(`app: ${event.type} on a surface that takes no input (${event.surfaceId}) dropped`);
       return;
     }
     const element = surface.elements.get(event.elementId);
     if (!element || element.key !== event.elementKey) {
-      debugLog(`app: ${event.type} on an element no longer shown (${event.elementId}) dropped`);
+      this.log(`app: ${event.type} on an element no longer shown (${event.elementId}) dropped`);
       return;
     }
     const handler = element.handlers[event.type] as ((e: DisplayEvent) => unknown) | undefined;
@@ -440,10 +446,10 @@ export class App implements UiClient, NavigatorOwner {
     try {
       const outcome = handler(event);
       if (outcome instanceof Promise) {
-        outcome.catch((error: unknown) => debugLog(`app: ${event.type} handler failed`, error));
+        outcome.catch((error: unknown) => this.log(`app: ${event.type} handler failed`, error));
       }
     } catch (error) {
-      debugLog(`app: ${event.type} handler failed`, error);
+      this.log(`app: ${event.type} handler failed`, error);
     }
   }
 
@@ -462,14 +468,14 @@ export class App implements UiClient, NavigatorOwner {
       try {
         route.screen.didChangeAppLifecycleState(state);
       } catch (error) {
-        debugLog(`app: ${route.screen.constructor.name} life-cycle callback failed`, error);
+        this.log(`app: ${route.screen.constructor.name} life-cycle callback failed`, error);
       }
     }
     for (const listener of [...this.#lifecycleListeners]) {
       try {
         listener(state);
       } catch (error) {
-        debugLog('app: life-cycle listener failed', error);
+        this.log('app: life-cycle listener failed', error);
       }
     }
   }
@@ -480,7 +486,7 @@ export class App implements UiClient, NavigatorOwner {
       try {
         route.screen.didChangeMetrics(metrics);
       } catch (error) {
-        debugLog(`app: ${route.screen.constructor.name} metrics callback failed`, error);
+        this.log(`app: ${route.screen.constructor.name} metrics callback failed`, error);
       }
     }
   }

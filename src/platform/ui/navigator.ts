@@ -1,11 +1,12 @@
-import { debugLog } from '../../core/debug-log.ts';
 import type { Route, RouteFactory, RoutePredicate, RouteSettings } from './route.ts';
+import type { UiLog } from './ui-log.ts';
 
 /** How the navigator tells its owner that routes came and went. */
 export interface NavigatorOwner {
   mountRoute(route: Route): void;
   unmountRoute(route: Route): void;
   stackChanged(): void;
+  readonly log: UiLog;
 }
 
 export class RouteNotFoundError extends Error {
@@ -104,7 +105,7 @@ export class Navigator {
   pop<R>(result?: R): boolean {
     const top = this.#stack.at(-1);
     if (!top || this.#stack.length === 1) {
-      debugLog('navigator: pop on the last route ignored');
+      this.owner.log('navigator: pop on the last route ignored');
       return false;
     }
     this.#remove(top, result);

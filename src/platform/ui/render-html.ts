@@ -1,4 +1,3 @@
-import { debugLog } from '../../core/debug-log.ts';
 import {
   ELEMENT_EVENTS_ATTRIBUTE,
   ELEMENT_KEY_ATTRIBUTE,
@@ -7,6 +6,7 @@ import {
 import type { DisplayEvent, UiResource } from './display-protocol.ts';
 import { flattenChildren, Fragment, HANDLER_PROPS, isUiElement } from './element.ts';
 import type { Component, Handler, HandlerPropName, StyleObject, UiElement, UiNode } from './element.ts';
+import { silentUiLog, type UiLog } from './ui-log.ts';
 
 /** The handlers of one element, by display event type. */
 export type ElementHandlers = Partial<Record<DisplayEvent['type'], Handler<never>>>;
@@ -31,6 +31,7 @@ export interface RenderOptions {
   readonly idPrefix?: string;
   /** Turns an asset path into the address the display loads it from. */
   readonly resolveUrl?: (resource: UiResource) => string;
+  readonly log?: UiLog;
 }
 
 export class RenderError extends Error {
@@ -120,10 +121,12 @@ class Renderer {
   readonly webViews: string[] = [];
   readonly #prefix: string;
   readonly #resolveUrl: ((resource: UiResource) => string) | undefined;
+  readonly #log: UiLog;
 
   constructor(options: RenderOptions) {
     this.#prefix = options.idPrefix ?? 'v';
     this.#resolveUrl = options.resolveUrl;
+    this.#log = options.log ?? silentUiLog;
   }
 
   node(node: UiNode, path: string, out: string[]): void {
@@ -208,7 +211,7 @@ class Renderer {
       }
       const text = String(value);
       if (URL_ATTRIBUTES.has(attribute.toLowerCase()) && !isSafeUrl(text)) {
-        debugLog('view runtime: dropped an unsafe address on', tag, attribute);
+        this.#log('view runtime: dropped an unsafe address on', tag, attribute);
         continue;
       }
       attributes.push(`${attribute}="${escapeAttribute(text)}"`);

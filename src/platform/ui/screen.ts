@@ -1,10 +1,10 @@
-import { debugLog } from '../../core/debug-log.ts';
-import type { ScopeKey } from '../../core/dependency-scope.ts';
+import type { ScopeKey } from './scope-key.ts';
 import type { App } from './app.ts';
 import type { AppLifecycleState, ScreenMetrics } from './display-protocol.ts';
 import type { UiNode } from './element.ts';
 import type { Navigator } from './navigator.ts';
 import type { Route } from './route.ts';
+import { silentUiLog, type UiLog } from './ui-log.ts';
 
 /** What a screen can reach while it is mounted. */
 export interface BuildContext {
@@ -25,6 +25,7 @@ export abstract class Screen {
   #markDirty: (() => void) | null = null;
   #dirty = true;
   #disposed = false;
+  #log: UiLog = silentUiLog;
 
   get mounted(): boolean {
     return this.#context !== null;
@@ -60,7 +61,7 @@ export abstract class Screen {
   setState(change?: () => void): void {
     if (this.#disposed || this.#context === null) {
       // A late answer arriving after the screen closed: nothing to redraw.
-      debugLog(`setState() on ${this.constructor.name} after dispose() ignored`);
+      this.#log(`setState() on ${this.constructor.name} after dispose() ignored`);
       return;
     }
     change?.();
@@ -76,6 +77,7 @@ export abstract class Screen {
   attach(context: BuildContext, onDirty: () => void): void {
     if (this.#context !== null || this.#disposed) throw new Error('a screen is mounted only once');
     this.#context = context;
+    this.#log = context.app.log;
     this.#markDirty = onDirty;
     this.initState();
   }

@@ -1,6 +1,6 @@
-import { debugLog } from '../../core/debug-log.ts';
 import type { DeviceOrientation, SystemUiMode, SystemUiOverlayStyle, UiHost } from './display-protocol.ts';
 import { ALL_ORIENTATIONS } from './display-protocol.ts';
+import { silentUiLog, type UiLog } from './ui-log.ts';
 
 /** The orientations the device may take, the system bars' mode and their style. */
 export class SystemChrome {
@@ -8,7 +8,10 @@ export class SystemChrome {
   #mode: SystemUiMode = { mode: 'manual', overlays: ['top', 'bottom'] };
   #style: SystemUiOverlayStyle | null = null;
 
-  constructor(private readonly host: UiHost) {}
+  constructor(
+    private readonly host: UiHost,
+    private readonly log: UiLog = silentUiLog,
+  ) {}
 
   get preferredOrientations(): readonly DeviceOrientation[] {
     return this.#orientations;
@@ -27,7 +30,7 @@ export class SystemChrome {
     if (valid.length !== orientations.length) throw new TypeError('unknown device orientation');
     // An empty list means the device's default: every orientation.
     this.#orientations = valid.length === 0 ? ALL_ORIENTATIONS : [...new Set(valid)];
-    debugLog('system chrome: orientations', this.#orientations.join(','));
+    this.log('system chrome: orientations', this.#orientations.join(','));
     await this.host.setPreferredOrientations(this.#orientations);
   }
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDesktopStorage } from '../../../device/storage/desktop-storage.ts';
 import { bundledEnglish } from '../../../device/testing/test-localization.ts';
 import { LoginRepository } from '../../api/login-repository.ts';
-import { AppKeys } from '../../core/app-scope-keys.ts';
+import { AppKeys } from '../../app/app-scope-keys.ts';
 import { DependencyScope } from '../../core/dependency-scope.ts';
 import { Storage } from '../../core/storage.ts';
 import { PageRoute, type RouteSettings } from '../../platform/ui/route.ts';

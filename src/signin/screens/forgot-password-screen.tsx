@@ -1,5 +1,5 @@
 import { LoginRepository } from '../../api/login-repository.ts';
-import { AppKeys } from '../../core/app-scope-keys.ts';
+import { accountCheckCubitKey } from '../signin-keys.ts';
 import { debugLog } from '../../core/debug-log.ts';
 import { Storage } from '../../core/storage.ts';
 import { tr } from '../../core/translate.ts';
@@ -11,7 +11,7 @@ import { Screen } from '../../platform/ui/screen.ts';
 import { TextEditingController } from '../../platform/ui/text-editing-controller.ts';
 import { ForgotPasswordCubit } from '../forgot-password-cubit.ts';
 import { ForgotPasswordSuccess, type ForgotPasswordState } from '../forgot-password-state.ts';
-import type { StartAppModel } from '../models/start-app-model.ts';
+import type { StartAppModel } from '../../core/models/start-app-model.ts';
 import { ChangeLanguageDropDown } from '../widgets/change-language-drop-down.tsx';
 import { SolvaneLoginAppbar } from '../widgets/solvane-login-appbar.tsx';
 import { CheckEmailAndSMSScreen } from './check-email-and-sms-screen.tsx';
@@ -81,7 +81,7 @@ export class ForgotPasswordScreen extends Screen {
 
   /** The site the reset is for: the account of the sign-in flow. */
   get site(): string {
-    return this.context.read(AppKeys.accountCheckCubit).accountName;
+    return this.context.read(accountCheckCubitKey).accountName;
   }
 
   choose(type: ResetPasswordType): void {

@@ -1,6 +1,8 @@
 import { showUpgradeAlertIfDue } from '../../analytics/upgrade/upgrade-alert.tsx';
 import { MyOwnCustom } from '../../analytics/my-own-custom.ts';
-import { AppKeys } from '../../core/app-scope-keys.ts';
+import { upgradeCheckerKey } from '../../analytics/analytics-keys.ts';
+import { localizationKey } from '../../l10n/l10n-keys.ts';
+import { accountCheckCubitKey } from '../signin-keys.ts';
 import { debugLog } from '../../core/debug-log.ts';
 import { CustomColor } from '../../core/flavor/custom-color.ts';
 import type { FlavorConfig } from '../../core/flavor/flavor-config-file.ts';
@@ -83,7 +85,7 @@ export class SolvaneLogin extends Screen {
 
   override initState(): void {
     this.#readSupportSettings();
-    const cubit = this.context.read(AppKeys.accountCheckCubit);
+    const cubit = this.context.read(accountCheckCubitKey);
     this.#cubit = cubit;
     this.#chooser = new ChangeLanguageDropDown(this);
     this.#chooser.attach();
@@ -115,16 +117,13 @@ export class SolvaneLogin extends Screen {
   /** Offers a newer version from the store, its texts in the current language. */
   #checkUpgrade(): void {
     const { context } = this;
-    const localization = context.read(AppKeys.localization);
+    const localization = context.read(localizationKey);
     const messages = new MyOwnCustom(localization.locale.languageCode, (key, namedArgs) =>
       localization.tr(key, namedArgs ? { namedArgs } : {}),
     );
-    showUpgradeAlertIfDue(
-      this,
-      context.read(AppKeys.upgradeChecker),
-      messages,
-      UPGRADE_ALERT_INTERVAL_MS,
-    ).catch((error: unknown) => debugLog('sign-in: upgrade prompt failed:', error));
+    showUpgradeAlertIfDue(this, context.read(upgradeCheckerKey), messages, UPGRADE_ALERT_INTERVAL_MS).catch(
+      (error: unknown) => debugLog('sign-in: upgrade prompt failed:', error),
+    );
   }
 
   /** The back key steps back through the sheet's screens while credentials are shown. */

@@ -1,4 +1,4 @@
-import { AppKeys } from '../../core/app-scope-keys.ts';
+import { accountCheckCubitKey } from '../signin-keys.ts';
 import { LoadingDialog } from '../../core/loading-dialog.tsx';
 import { tr } from '../../core/translate.ts';
 import { secondsArguments } from '../../l10n/seconds-arguments.ts';
@@ -40,7 +40,7 @@ export class TwoFactorScreen extends Screen {
   }
 
   override initState(): void {
-    this.#cubit = this.context.read(AppKeys.accountCheckCubit);
+    this.#cubit = this.context.read(accountCheckCubitKey);
     this.#chooser.attach();
     this.#resend = new ResendRow(this);
     this.#unlisten = this.#cubit.listen((state) => this.#onState(state));

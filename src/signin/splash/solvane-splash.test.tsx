@@ -4,15 +4,15 @@ import {
   type ClientTestPlatform,
 } from '../../../device/testing/client-test-platform.ts';
 import { LoginRepository } from '../../api/login-repository.ts';
-import { AppKeys } from '../../core/app-scope-keys.ts';
+import { AppKeys } from '../../app/app-scope-keys.ts';
 import { DependencyScope } from '../../core/dependency-scope.ts';
 import type { Storage } from '../../core/storage.ts';
 import { PageRoute, type RouteSettings } from '../../platform/ui/route.ts';
 import { NamedScreen } from '../../platform/ui/testing/test-screens.tsx';
 import { WidgetTester } from '../../platform/ui/testing/widget-tester.ts';
 import { AccountCheckCubit } from '../account-check-cubit.ts';
-import { AccountCheckModel } from '../models/account-check-model.ts';
-import { SolvaneLoginModel } from '../models/solvane-login-model.ts';
+import { AccountCheckModel } from '../../core/models/account-check-model.ts';
+import { SolvaneLoginModel } from '../../core/models/solvane-login-model.ts';
 import { SolvaneSplash } from './solvane-splash.tsx';
 
 let platform: ClientTestPlatform;

@@ -1,4 +1,4 @@
-import { AppKeys } from '../../core/app-scope-keys.ts';
+import { accountCheckCubitKey } from '../signin-keys.ts';
 import { debugLog } from '../../core/debug-log.ts';
 import { CustomColor } from '../../core/flavor/custom-color.ts';
 import { SolvaneAssets } from '../../core/flavor/solvane-assets.ts';
@@ -105,7 +105,7 @@ export class SolvaneSplash extends Screen {
   }
 
   #renewal(): AccountCheckCubit {
-    return this.context.read(AppKeys.accountCheckCubit);
+    return this.context.read(accountCheckCubitKey);
   }
 
   #onRenewalState(state: AccountCheckState): void {

@@ -1,4 +1,4 @@
-import { AppKeys } from '../../core/app-scope-keys.ts';
+import { langaugeChangeCubitKey, localizationKey } from '../../l10n/l10n-keys.ts';
 import { debugLog } from '../../core/debug-log.ts';
 import { LoadingDialog } from '../../core/loading-dialog.tsx';
 import { LangaugeChangeLoaded, LangaugeChangeLoading } from '../../l10n/langauge-change-cubit.ts';
@@ -22,7 +22,7 @@ export class ChangeLanguageDropDown {
 
   /** Starts following the language holder; the owner calls it from `initState`. */
   attach(): void {
-    const holder = this.owner.context.read(AppKeys.langaugeChangeCubit);
+    const holder = this.owner.context.read(langaugeChangeCubitKey);
     this.#unlisten = holder.listen((state) => {
       if (!this.#drawn()) return;
       if (state instanceof LangaugeChangeLoading) {
@@ -50,12 +50,12 @@ export class ChangeLanguageDropDown {
   async pick(name: string): Promise<void> {
     const code = languageCodeOf(name);
     if (code === null) return;
-    const localization = this.owner.context.read(AppKeys.localization);
+    const localization = this.owner.context.read(localizationKey);
     await localization.setLocale(Translation.getLocale(code));
   }
 
   build(context: BuildContext): UiNode {
-    const localization = context.read(AppKeys.localization);
+    const localization = context.read(localizationKey);
     // The current language's name on every build: a pick shows once the locale has switched.
     const selected = currentLanguageName(localization.locale);
     return (

@@ -1,4 +1,4 @@
-import { AppKeys } from '../../core/app-scope-keys.ts';
+import { localizationKey } from '../../l10n/l10n-keys.ts';
 import type { InputEvent, KeyEvent } from '../../platform/ui/display-protocol.ts';
 import { h, r, sp, w } from '../../platform/ui/design-units.ts';
 import type { UiNode } from '../../platform/ui/element.ts';
@@ -17,7 +17,7 @@ export class CountryPickerSheet extends Screen {
   }
 
   override initState(): void {
-    this.#countries = phoneCountries(this.context.read(AppKeys.localization).locale.languageCode);
+    this.#countries = phoneCountries(this.context.read(localizationKey).locale.languageCode);
   }
 
   get shown(): PhoneCountry[] {

@@ -1,4 +1,4 @@
-import { AppKeys } from '../../core/app-scope-keys.ts';
+import { packageInfoKey } from '../../core/platform-keys.ts';
 import { debugLog } from '../../core/debug-log.ts';
 import { h, sp, w } from '../../platform/ui/design-units.ts';
 import type { UiNode } from '../../platform/ui/element.ts';
@@ -15,7 +15,7 @@ export class VersionNumber {
     if (!this.#asked) {
       this.#asked = true;
       context
-        .read(AppKeys.packageInfo)
+        .read(packageInfoKey)
         .version()
         .then((version) => this.owner.setState(() => (this.#version = version)))
         .catch((error: unknown) => debugLog('version name not read:', error));

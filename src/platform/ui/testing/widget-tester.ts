@@ -54,6 +54,8 @@ export class WidgetTester implements UiHost {
   readonly frames: RenderFrame[] = [];
   readonly window = new Window({ url: 'https://display.test/' });
   readonly app: App;
+  /** What the app reported to its log, one line per report. */
+  readonly log: string[] = [];
   stylesheet = '';
   orientations: readonly DeviceOrientation[] = ALL_ORIENTATIONS;
   systemUiModes: SystemUiMode[] = [];
@@ -63,7 +65,12 @@ export class WidgetTester implements UiHost {
 
   private constructor(options: WidgetTesterOptions) {
     this.#metrics = options.metrics ?? { width: 375, height: 812, orientation: 'portraitUp' };
-    this.app = new App({ ...options, host: this, clock: this.clock });
+    this.app = new App({
+      log: (...parts) => this.log.push(parts.map(String).join(' ')),
+      ...options,
+      host: this,
+      clock: this.clock,
+    });
   }
 
   static async start(options: WidgetTesterOptions): Promise<WidgetTester> {

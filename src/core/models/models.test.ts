@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../core/json-fields.ts';
+import type { JsonObject } from '../json-fields.ts';
 import { AccountCheckModel } from './account-check-model.ts';
 import { decodeJwtPayload } from './jwt-payload.ts';
 import { SolvaneLoginModel } from './solvane-login-model.ts';

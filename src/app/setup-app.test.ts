@@ -1,16 +1,13 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DesktopConnectivity } from '../../device/connectivity/desktop-connectivity.ts';
-import { NodeFileSystem } from '../../device/fs/node-file-system.ts';
-import { UndiciTransport } from '../../device/http/undici-transport.ts';
+import type { UndiciTransport } from '../../device/http/undici-transport.ts';
 import { threadNamedPorts } from '../../device/named-ports/thread-named-ports.ts';
+import { openDesktopServicePorts } from '../../device/platform/desktop-service-ports.ts';
 import { DesktopDeviceInfo } from '../../device/platform/device-info.ts';
-import { openDesktopStorage } from '../../device/storage/desktop-storage.ts';
 import { DesktopUtilities } from '../../device/utilities/desktop-utilities.ts';
-import { assetsFromFileSystem } from '../l10n/translation-loader.ts';
 import type { DownloadManager } from '../platform/download-manager.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { PushMessaging } from '../platform/push-messaging.ts';
@@ -18,8 +15,6 @@ import type { UiHost } from '../platform/ui/display-protocol.ts';
 import type { ServiceWorkerFeature, WebViewPlatform } from '../platform/web-view.ts';
 import { SolvaneSplash } from '../signin/splash/solvane-splash.tsx';
 import { setupApp, type AppShell } from './setup-app.ts';
-
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 let dir: string;
 let transport: UndiciTransport;
@@ -42,10 +37,9 @@ let platform: Platform;
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'setup-app-'));
-  const stores = openDesktopStorage(dir);
-  const files = new NodeFileSystem();
   // Nothing listens there: the dictionary fetch fails at once and the bundled texts stay.
-  transport = new UndiciTransport({ hostMap: { '*.solvane.test': '127.0.0.1:9' } });
+  const services = openDesktopServicePorts(dir, { hostMap: { '*.solvane.test': '127.0.0.1:9' } });
+  transport = services.httpTransport;
   const connectivity = new DesktopConnectivity({ resolveLocally: () => ['127.0.0.1'] });
   const webViews: Pick<
     WebViewPlatform,
@@ -86,10 +80,7 @@ beforeAll(async () => {
     metrics: () => ({ width: 375, height: 812, orientation: 'portraitUp' }),
   };
   platform = {
-    ...stores,
-    files,
-    assets: assetsFromFileSystem(files, repoRoot),
-    httpTransport: transport,
+    ...services,
     analytics: { init: () => ({ track: () => undefined }) },
     webViews: webViews as WebViewPlatform,
     downloadManager: {

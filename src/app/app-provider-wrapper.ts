@@ -1,6 +1,6 @@
 import { LoginRepository } from '../api/login-repository.ts';
 import { SolvaneRepository } from '../api/solvane-repository.ts';
-import { Storage } from './storage.ts';
+import { Storage } from '../core/storage.ts';
 import { LangaugeChangeCubit } from '../l10n/langauge-change-cubit.ts';
 import { CompletedZorpCubit } from '../legacy/completed-zorp-cubit.ts';
 import { LoginRespository } from '../legacy/login-respository.ts';
@@ -23,7 +23,7 @@ import {
   UserRepository,
 } from './app-objects.ts';
 import { AppKeys } from './app-scope-keys.ts';
-import { DependencyScope } from './dependency-scope.ts';
+import { DependencyScope } from '../core/dependency-scope.ts';
 
 /** The platform services the app-wide holders are built with. */
 export interface AppProviderPorts {

@@ -1,5 +1,5 @@
-import type { JsonObject } from '../../core/json-fields.ts';
-import { asJsonObject, readString } from '../../core/json-fields.ts';
+import type { JsonObject } from '../json-fields.ts';
+import { asJsonObject, readString } from '../json-fields.ts';
 
 /** How an account signs in: the login type and, for single sign-on, its entry URL. */
 export class AccountCheckModel {

@@ -1,7 +1,5 @@
-import { MixPanelHelper } from '../analytics/mix-panel-helper.ts';
 import { StoreLookup } from '../analytics/upgrade/store-lookup.ts';
 import { deviceCountry, UpgradeChecker } from '../analytics/upgrade/upgrade-checker.ts';
-import { useHttpTransport } from '../api/http/transport-provider.ts';
 import { safeUrl } from '../api/http/log-safety.ts';
 import { currentPlatform, type Platform } from '../platform/platform.ts';
 import type { PushMessaging } from '../platform/push-messaging.ts';
@@ -14,13 +12,14 @@ import { LoginRepository } from '../api/login-repository.ts';
 import { resourcePortCallback } from '../offline/download/resource-port.ts';
 import { AccountCheckCubit } from '../signin/account-check-cubit.ts';
 import { AppProviderWrapper } from './app-provider-wrapper.ts';
+import { bindClientServices } from './client-services.ts';
 import { AppKeys } from './app-scope-keys.ts';
-import { ConnectionStatusSingleton } from './connection-status-singleton.ts';
-import { setBlocObserver } from './cubit.ts';
-import { debugLog } from './debug-log.ts';
+import { ConnectionStatusSingleton } from '../core/connection-status-singleton.ts';
+import { setBlocObserver } from '../core/cubit.ts';
+import { debugLog } from '../core/debug-log.ts';
 import { MyApp } from './my-app.ts';
-import { SimpleBlocObserver } from './simple-bloc-observer.ts';
-import { Storage } from './storage.ts';
+import { SimpleBlocObserver } from '../core/simple-bloc-observer.ts';
+import { Storage } from '../core/storage.ts';
 import { TranslationWrapper } from './translation-wrapper.ts';
 import { PermissionNotifier } from '../webhost/permission-notifier.ts';
 import { Utils } from '../webhost/utils.ts';
@@ -45,13 +44,12 @@ export function mountedShell(): Promise<AppShell> {
   return shellPromise;
 }
 
-/** Hands the platform's stores, HTTP stack and analytics to the process-wide services, once. */
+/** Hands the platform's stores and services to the process-wide services, once. */
 function ensureBindings(platform: Platform): void {
   if (bound === platform) return;
   if (bound !== null) throw new Error('the client is already bound to another platform');
   Storage.initialize({ preferences: platform.preferences, protectedStorage: platform.protectedStorage });
-  useHttpTransport(platform.httpTransport);
-  MixPanelHelper.install({ analytics: platform.analytics });
+  bindClientServices(platform);
   bound = platform;
 }
 
@@ -150,7 +148,7 @@ async function runSteps(platform: Platform): Promise<AppShell> {
 
   await firebaseInt(platform.push);
 
-  const systemChrome = new SystemChrome(platform.ui);
+  const systemChrome = new SystemChrome(platform.ui, debugLog);
   systemChrome
     .setSystemUIOverlayStyle({ statusBarColor: Colors.transparent, statusBarIconBrightness: 'dark' })
     .catch((error: unknown) => debugLog('system UI style not applied:', error));

@@ -3,8 +3,8 @@ import { textLocaleOf } from '../l10n/text-locale.ts';
 import { TranslationLoader, type TranslationLoaderPlatform } from '../l10n/translation-loader.ts';
 import type { App } from '../platform/ui/app.ts';
 import { AppKeys } from './app-scope-keys.ts';
-import type { DependencyScope } from './dependency-scope.ts';
-import { Storage } from './storage.ts';
+import type { DependencyScope } from '../core/dependency-scope.ts';
+import { Storage } from '../core/storage.ts';
 
 /**
  * The localisation layer: the translation loader over the scope's repository and language holder,

@@ -1,5 +1,5 @@
-import type { JsonObject } from '../../core/json-fields.ts';
-import { asJsonObject, readDouble, readInt, readString } from '../../core/json-fields.ts';
+import type { JsonObject } from '../json-fields.ts';
+import { asJsonObject, readDouble, readInt, readString } from '../json-fields.ts';
 
 /** The claims of a JSON Web Token issued by the platform. */
 export class TokenModel {

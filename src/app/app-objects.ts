@@ -1,4 +1,4 @@
-import { Cubit } from './cubit.ts';
+import { Cubit } from '../core/cubit.ts';
 
 /** Repositories with no operations of their own; screens may still look them up by type. */
 export class UserRepository {}

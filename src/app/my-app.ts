@@ -8,8 +8,9 @@ import type { SystemChrome } from '../platform/ui/system-chrome.ts';
 import { SolvaneSplash } from '../signin/splash/solvane-splash.tsx';
 import { signinStylesheet } from '../signin/widgets/signin-styles.ts';
 import { linearProgressStylesheet } from '../offline/dialogs/linear-progress-indicator.tsx';
-import type { DependencyScope } from './dependency-scope.ts';
-import { FlavorConfigFile } from './flavor/flavor-config-file.ts';
+import { debugLog } from '../core/debug-log.ts';
+import type { DependencyScope } from '../core/dependency-scope.ts';
+import { FlavorConfigFile } from '../core/flavor/flavor-config-file.ts';
 import { RouterInfo } from './router-info.ts';
 
 /** The theme: the same for every flavour; screens take their brand colours from the flavour. */
@@ -57,6 +58,7 @@ export class MyApp {
       home: () => new SolvaneSplash(),
       onGenerateRoute: (settings) => RouterInfo.onGenerateRoute(settings),
       stylesheet: `${themeStylesheet()}\n${signinStylesheet()}`,
+      log: debugLog,
       ...(options.systemChrome ? { systemChrome: options.systemChrome } : {}),
       ...(options.clock ? { clock: options.clock } : {}),
     });

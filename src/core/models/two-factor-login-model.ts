@@ -1,5 +1,5 @@
-import type { JsonObject } from '../../core/json-fields.ts';
-import { asJsonObject, readString } from '../../core/json-fields.ts';
+import type { JsonObject } from '../json-fields.ts';
+import { asJsonObject, readString } from '../json-fields.ts';
 
 /** A login waiting for its second factor; `sessionId` goes back with the second-factor calls. */
 export class TwoFactorLoginModel {

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../core/json-fields.ts';
+import type { JsonObject } from '../json-fields.ts';
 import {
   asJsonObject,
   nestedContext,
@@ -9,7 +9,7 @@ import {
   requireBool,
   requireObject,
   requireString,
-} from '../../core/json-fields.ts';
+} from '../json-fields.ts';
 import { ZenDeskModel } from './zen-desk-model.ts';
 
 /** The account's start-up configuration: feature flags, site identity, analytics token, support widget. */

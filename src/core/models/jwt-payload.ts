@@ -1,5 +1,5 @@
-import type { JsonObject } from '../../core/json-fields.ts';
-import { isJsonObject } from '../../core/json-fields.ts';
+import type { JsonObject } from '../json-fields.ts';
+import { isJsonObject } from '../json-fields.ts';
 
 /** A text that is not a JSON Web Token, or whose payload does not decode to a JSON object. */
 export class JwtDecodeError extends Error {

@@ -15,17 +15,17 @@ import { SolvaneLogin } from '../signin/screens/solvane-login.tsx';
 import { TwoFactorScreen } from '../signin/screens/two-factor-screen.tsx';
 import { SolvaneSplash } from '../signin/splash/solvane-splash.tsx';
 import { AppKeys } from './app-scope-keys.ts';
-import { DependencyScope } from './dependency-scope.ts';
-import { LoadingDialog } from './loading-dialog.tsx';
-import { NoInternetDialog } from './no-internet-dialog.tsx';
+import { DependencyScope } from '../core/dependency-scope.ts';
+import { LoadingDialog } from '../core/loading-dialog.tsx';
+import { NoInternetDialog } from '../core/no-internet-dialog.tsx';
 import { RouteArgumentError, RouterInfo, webViewStartUrl } from './router-info.ts';
-import { Storage } from './storage.ts';
+import { Storage } from '../core/storage.ts';
 import { VerifyModel } from '../legacy/models/verify-model.ts';
 import { LoginScreen } from '../legacy/screens/login-screen.tsx';
 import { ProfileSetupScreen } from '../legacy/screens/profile-setup-screen.tsx';
 import { VerifiedScreen } from '../legacy/screens/verified-screen.tsx';
 import { VerifyScreen } from '../legacy/screens/verify-screen.tsx';
-import { UiHelper } from './ui-helper.tsx';
+import { UiHelper } from '../core/ui-helper.tsx';
 
 function screenFor(name: string, args?: unknown) {
   const route = RouterInfo.onGenerateRoute(args === undefined ? { name } : { name, arguments: args });

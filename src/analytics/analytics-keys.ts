@@ -1,0 +1,5 @@
+import { scopeKey } from '../core/dependency-scope.ts';
+import type { UpgradeChecker } from './upgrade/upgrade-checker.ts';
+
+/** The store-version check that the sign-in screen asks before it offers an upgrade. */
+export const upgradeCheckerKey = scopeKey<UpgradeChecker>('UpgradeChecker');
