@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 const neutralCoreMessage = 'The client core is platform-neutral: reach the platform through a port.';
@@ -75,13 +76,7 @@ const srcLayerRules = [
 
 export default tseslint.config(
   {
-    ignores: [
-      'node_modules/**',
-      '**/.data/**',
-      'coverage/**',
-      'local-platform/web/**',
-      'local-platform/player/**',
-    ],
+    ignores: ['node_modules/**', '**/.data/**', 'coverage/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -98,12 +93,22 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.js', '**/*.mjs', 'eslint.config.js'],
+    // The browser pages' globals are checked by their own tsconfig, not the project's.
+    files: ['**/*.js', '**/*.mjs', 'eslint.config.js', 'local-platform/browser-globals.d.ts'],
     ...tseslint.configs.disableTypeChecked,
     languageOptions: {
       parserOptions: { projectService: false },
       globals: { process: 'readonly', console: 'readonly', URL: 'readonly' },
     },
+  },
+  {
+    files: ['local-platform/web/**/*.js', 'local-platform/player/**/*.js'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    // The player's pages load these as classic scripts.
+    files: ['local-platform/player/**/*.js'],
+    languageOptions: { sourceType: 'script' },
   },
   ...srcLayerRules.map(({ files, ignores = [], patterns }) => ({
     files,

@@ -1,3 +1,4 @@
+// @ts-check
 // The offline player: plays one downloaded course from the files the client stored for it and
 // reports the learner's progress through the host's bridge handlers.
 (function () {
@@ -134,8 +135,9 @@
       else button.removeAttribute('aria-current');
     });
     document.getElementById('position').textContent = current + 1 + ' / ' + course.pages.length;
-    document.getElementById('previous').disabled = current === 0;
-    document.getElementById('next').disabled = current === course.pages.length - 1;
+    /** @type {HTMLButtonElement} */ (document.getElementById('previous')).disabled = current === 0;
+    /** @type {HTMLButtonElement} */ (document.getElementById('next')).disabled =
+      current === course.pages.length - 1;
     if (!page) return;
     area.appendChild(el('h2', { text: page.title || '' }));
     var render = renderers[page.type] || renderOther;

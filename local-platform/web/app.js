@@ -1,3 +1,4 @@
+// @ts-check
 // The tenant web application: library, courses, settings, and the calls into the app that hosts it.
 import {
   callHost,

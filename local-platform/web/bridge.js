@@ -1,3 +1,4 @@
+// @ts-check
 // Calls into the app that hosts this page. The app's web view puts `appBridge` on the window; every
 // call answers a promise, null when the app refuses or fails it. Outside the app nothing is called.
 

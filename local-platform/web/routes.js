@@ -1,3 +1,4 @@
+// @ts-check
 // Fragment routes of the web application. Push messages open the same routes, so the channel
 // route and its panels keep the forms the app builds for them:
 //   #/$/library

@@ -1,3 +1,4 @@
+// @ts-check
 // Hosts one SCORM package: puts the SCORM 1.2 or 2004 runtime on this window, restores the saved
 // state, opens the package's launch page below it, and hands every commit to the player.
 (function () {
