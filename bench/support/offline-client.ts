@@ -1,7 +1,6 @@
 // The client side of the offline engine on real parts, opened and bound by the app's own wiring
 // (the desktop service ports and `bindClientServices`). Nothing of the local platform is loaded
 // here, so an app process of its own can use it as well as the tests.
-import { join } from 'node:path';
 import type { UndiciTransport } from '../../device/http/undici-transport.ts';
 import type { NodeOfflineFiles } from '../../device/offline-files/node-offline-files.ts';
 import {
@@ -11,8 +10,9 @@ import {
 } from '../../device/platform/desktop-service-ports.ts';
 import { bindClientServices } from '../../src/app/client-services.ts';
 import { LoginRepository } from '../../src/api/login-repository.ts';
-import { Storage } from '../../src/core/storage.ts';
-import { MyDatabase, openLazyConnection } from '../../src/offline/database/my-database.ts';
+import { storageKey, type Storage } from '../../src/core/storage.ts';
+import type { MyDatabase } from '../../src/offline/database/my-database.ts';
+import { myDatabaseKey } from '../../src/offline/offline-keys.ts';
 import type { MediaFiles } from '../../src/offline/records/media-files.ts';
 import type { SqlDatabasePort } from '../../src/platform/sql-database.ts';
 
@@ -55,20 +55,18 @@ export async function openOfflineClient(root: string, options: OfflineClientOpti
   // The folders first: a failure there leaves no transport in use.
   const support = await directories.getApplicationSupportDirectory();
   const documents = await directories.getApplicationDocumentsDirectory();
-  const storage = new Storage(ports);
-  const { sql } = ports;
-  const database = new MyDatabase(openLazyConnection(sql, async () => join(documents, 'db.sqlite')));
-  const unbind = bindClientServices(ports, options.appPauses ? {} : { delay: async () => undefined });
+  const { scope, unbind } = bindClientServices(ports, options.appPauses ? {} : { delay: async () => undefined });
+  const storage = scope.get(storageKey);
   return {
     transport: ports.httpTransport,
     storage,
     support,
     documents,
-    sql,
+    sql: ports.sql,
     directories,
     files: ports.offlineFiles,
     mediaFiles: desktopMediaFiles(ports.offlineFiles),
-    database,
+    database: scope.get(myDatabaseKey),
     login: new LoginRepository({ storage }),
     async dispose() {
       unbind();

@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInClient } from '../../src/api/http/clients.ts';
 import { HttpFailure } from '../../src/api/http/http-failure.ts';
-import { useHttpTransport } from '../../src/api/http/transport-provider.ts';
+import { httpTransportKey } from '../../src/api/http/transport-provider.ts';
+import { bindScopeWith } from '../../src/core/testing/scope-fixture.ts';
 import { TransportError } from '../../src/platform/http-transport.ts';
 import { makeTestCertificate } from './test-certificate.ts';
 import { UndiciTransport } from './undici-transport.ts';
@@ -32,7 +33,7 @@ afterAll(async () => {
 describe('UndiciTransport host map and trusted certificate', () => {
   it('lets the sign-in client reach its .test host on a local port, checking the certificate by name', async () => {
     const transport = new UndiciTransport({ hostMap: { 'api.solvane.test': `127.0.0.1:${port}` }, ca: cert });
-    const dispose = useHttpTransport(transport);
+    const dispose = bindScopeWith(httpTransportKey, transport);
     try {
       const response = await signInClient.get('/PlayAppService/loginMethodConfig', {
         query: { site: 'acme' },
@@ -87,7 +88,7 @@ describe('UndiciTransport host map and trusted certificate', () => {
       hostMap: { 'files.solvane.test': `127.0.0.1:${port}` },
       ca: cert,
     });
-    const dispose = useHttpTransport(transport);
+    const dispose = bindScopeWith(httpTransportKey, transport);
     try {
       const failure = await signInClient.get('https://files.solvane.test/x').then(
         () => undefined,

@@ -6,7 +6,10 @@ import { debugLog } from '../../src/core/debug-log.ts';
 import { F, Flavor } from '../../src/core/flavor/flavor.ts';
 import { PRODUCT_LOOPBACK_PORT } from '../../src/player/local-host-server.ts';
 import { usePlayerPlatform } from '../../src/player/player-platform.ts';
-import { usePlatform, type Platform } from '../../src/platform/platform.ts';
+import { AppKeys } from '../../src/app/app-scope-keys.ts';
+import { bindAppScope } from '../../src/core/app-scope.ts';
+import { DependencyScope } from '../../src/core/dependency-scope.ts';
+import type { Platform } from '../../src/platform/platform.ts';
 import { hostMappedAgent, MixpanelAnalytics } from '../analytics/mixpanel-analytics.ts';
 import { CliOptionsError, type DeviceCliOptions } from '../cli-options.ts';
 import { startDevice, type Device } from '../device.ts';
@@ -138,7 +141,9 @@ export async function startDesktopClient(options: DesktopClientOptions): Promise
       ui: device.compositor,
       utilities: device.utilities,
     };
-    usePlatform(client);
+    const scope = new DependencyScope();
+    scope.register(AppKeys.platform, () => client);
+    bindAppScope(scope);
 
     const started = runEntry(flavor);
     return {

@@ -36,7 +36,7 @@ export async function startClientTestPlatform(options: { hosts?: string } = {}):
     ca: platform.caPem,
   });
   const transport = ports.httpTransport;
-  const unbind = bindClientServices(ports);
+  const { unbind } = bindClientServices(ports);
   const tempDir = (prefix: string) => mkdtemp(join(dir, prefix));
   return {
     ...test,

@@ -23,10 +23,12 @@ import {
   UserRepository,
 } from './app-objects.ts';
 import { AppKeys } from './app-scope-keys.ts';
-import { DependencyScope } from '../core/dependency-scope.ts';
+import type { DependencyScope } from '../core/dependency-scope.ts';
 
 /** The platform services the app-wide holders are built with. */
 export interface AppProviderPorts {
+  /** The app scope, holding the services that `bindClientServices` registered. */
+  readonly scope: DependencyScope;
   readonly namedPorts: NamedPorts;
   readonly downloadManager: DownloadManager;
   /** The support directory that course files and the player bundles land in. */
@@ -55,7 +57,7 @@ const offlineMediaFiles: MediaFiles = offlineFiles;
  * constructor creates the wrapper's own instances; everything else is created on first lookup.
  */
 export class AppProviderWrapper {
-  readonly scope = new DependencyScope();
+  readonly scope: DependencyScope;
   readonly userRepository = new UserRepository();
   readonly loginRespository = new LoginRespository();
   readonly zorpRespository = new ZorpRespository();
@@ -65,6 +67,7 @@ export class AppProviderWrapper {
   readonly loginRepository = new LoginRepository();
 
   constructor(ports: AppProviderPorts) {
+    this.scope = ports.scope;
     this.solvaneRepository = new SolvaneRepository({
       readFileBytes: offlineMediaFiles.readBytes,
       downloads: {
@@ -87,7 +90,6 @@ export class AppProviderWrapper {
     scope.register(AppKeys.solvaneDatabaseRepository, () => this.solvaneDatabaseRepository);
     scope.register(AppKeys.loginRepository, () => new LoginRepository());
     scope.register(AppKeys.authenticationCubit, () => new AuthenticationCubit());
-    scope.register(AppKeys.myDatabase, () => MyDatabase.myDatabase);
     scope.register(AppKeys.langaugeChangeCubit, () => new LangaugeChangeCubit());
     scope.register(
       AppKeys.solvaneWebDownloadCubit,

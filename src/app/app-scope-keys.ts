@@ -1,4 +1,5 @@
 import { scopeKey } from '../core/dependency-scope.ts';
+import type { Platform } from '../platform/platform.ts';
 import { packageInfoKey } from '../core/platform-keys.ts';
 import { langaugeChangeCubitKey, localizationKey } from '../l10n/l10n-keys.ts';
 import type { TranslationRepository } from '../l10n/translation-repository.ts';
@@ -20,6 +21,7 @@ import type {
 
 /** Keys of the app-wide objects in the shell's dependency scope; screens import theirs from below. */
 export const AppKeys = {
+  platform: scopeKey<Platform>('Platform'),
   userRepository: scopeKey<UserRepository>('UserRepository'),
   loginRespository: loginRespositoryKey,
   zorpRespository: scopeKey<ZorpRespository>('ZorpRespository'),

@@ -1,5 +1,12 @@
 import { MixPanelHelper } from '../analytics/mix-panel-helper.ts';
-import { useHttpTransport } from '../api/http/transport-provider.ts';
+import { httpTransportKey } from '../api/http/transport-provider.ts';
+import { bindAppScope } from '../core/app-scope.ts';
+import { ConnectionStatusSingleton, connectionStatusKey } from '../core/connection-status-singleton.ts';
+import { DependencyScope } from '../core/dependency-scope.ts';
+import { NavigationHelper, navigationHelperKey } from '../core/navigation-helper.ts';
+import { Storage, storageKey } from '../core/storage.ts';
+import { MyDatabase, _openConnection } from '../offline/database/my-database.ts';
+import { myDatabaseKey } from '../offline/offline-keys.ts';
 import { useOfflinePlatform } from '../offline/offline-platform.ts';
 import type { Platform } from '../platform/platform.ts';
 
@@ -11,17 +18,32 @@ export type ServicePorts = Pick<
   Partial<Pick<Platform, 'analytics'>>;
 
 export interface ServiceOptions {
+  /** The scope to register in; a new one when absent. */
+  readonly scope?: DependencyScope;
   /** Waits `ms` milliseconds in the offline engine's pauses; tests may shorten them. */
   readonly delay?: (ms: number) => Promise<void>;
 }
 
+export interface ClientServices {
+  readonly scope: DependencyScope;
+  /** Unbinds the scope and the services bound with it. */
+  unbind(): void;
+}
+
 /**
- * Hands the platform's HTTP stack, the offline engine's services and analytics to the client's
- * services. Returns the disposer that takes them back.
+ * Registers the app-wide services on the platform's ports in the scope (settings store, HTTP
+ * stack, catalogue, connection monitor, navigator key) and binds it as the app scope, with the
+ * offline engine's services and analytics.
  */
-export function bindClientServices(ports: ServicePorts, options: ServiceOptions = {}): () => void {
+export function bindClientServices(ports: ServicePorts, options: ServiceOptions = {}): ClientServices {
+  const scope = options.scope ?? new DependencyScope();
+  scope.register(storageKey, () => new Storage(ports));
+  scope.register(httpTransportKey, () => ports.httpTransport);
+  scope.register(myDatabaseKey, () => new MyDatabase(_openConnection()));
+  scope.register(connectionStatusKey, () => new ConnectionStatusSingleton());
+  scope.register(navigationHelperKey, () => new NavigationHelper());
   const stops = [
-    useHttpTransport(ports.httpTransport),
+    bindAppScope(scope),
     useOfflinePlatform({
       sql: ports.sql,
       directories: ports.directories,
@@ -31,7 +53,10 @@ export function bindClientServices(ports: ServicePorts, options: ServiceOptions 
     }),
   ];
   if (ports.analytics) stops.push(MixPanelHelper.install({ analytics: ports.analytics }));
-  return () => {
-    for (const stop of stops.reverse()) stop();
+  return {
+    scope,
+    unbind: () => {
+      for (const stop of stops.reverse()) stop();
+    },
   };
 }

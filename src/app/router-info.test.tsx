@@ -19,7 +19,8 @@ import { DependencyScope } from '../core/dependency-scope.ts';
 import { LoadingDialog } from '../core/loading-dialog.tsx';
 import { NoInternetDialog } from '../core/no-internet-dialog.tsx';
 import { RouteArgumentError, RouterInfo, webViewStartUrl } from './router-info.ts';
-import { Storage } from '../core/storage.ts';
+import { Storage, storageKey } from '../core/storage.ts';
+import { bindScopeWith } from '../core/testing/scope-fixture.ts';
 import { VerifyModel } from '../legacy/models/verify-model.ts';
 import { LoginScreen } from '../legacy/screens/login-screen.tsx';
 import { ProfileSetupScreen } from '../legacy/screens/profile-setup-screen.tsx';
@@ -99,7 +100,7 @@ describe('the route table in the app', () => {
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'routes-'));
     // Screens made by the route table use the process-wide store.
-    Storage.initialize(openDesktopStorage(dir));
+    bindScopeWith(storageKey, new Storage(openDesktopStorage(dir)));
   });
   afterAll(() => rm(dir, { recursive: true, force: true, maxRetries: 5 }));
 

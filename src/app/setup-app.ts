@@ -1,7 +1,7 @@
 import { StoreLookup } from '../analytics/upgrade/store-lookup.ts';
 import { deviceCountry, UpgradeChecker } from '../analytics/upgrade/upgrade-checker.ts';
 import { safeUrl } from '../api/http/log-safety.ts';
-import { currentPlatform, type Platform } from '../platform/platform.ts';
+import type { Platform } from '../platform/platform.ts';
 import type { PushMessaging } from '../platform/push-messaging.ts';
 import type { App } from '../platform/ui/app.ts';
 import { Colors } from '../platform/ui/colors.ts';
@@ -14,12 +14,13 @@ import { AccountCheckCubit } from '../signin/account-check-cubit.ts';
 import { AppProviderWrapper } from './app-provider-wrapper.ts';
 import { bindClientServices } from './client-services.ts';
 import { AppKeys } from './app-scope-keys.ts';
+import { appScope } from '../core/app-scope.ts';
 import { ConnectionStatusSingleton } from '../core/connection-status-singleton.ts';
+import { DependencyScope } from '../core/dependency-scope.ts';
 import { setBlocObserver } from '../core/cubit.ts';
 import { debugLog } from '../core/debug-log.ts';
 import { MyApp } from './my-app.ts';
 import { SimpleBlocObserver } from '../core/simple-bloc-observer.ts';
-import { Storage } from '../core/storage.ts';
 import { TranslationWrapper } from './translation-wrapper.ts';
 import { PermissionNotifier } from '../webhost/permission-notifier.ts';
 import { Utils } from '../webhost/utils.ts';
@@ -32,8 +33,6 @@ export interface AppShell {
   readonly app: App;
 }
 
-let bound: Platform | null = null;
-
 let settleShell!: { resolve(shell: AppShell): void; reject(error: unknown): void };
 const shellPromise = new Promise<AppShell>((resolve, reject) => (settleShell = { resolve, reject }));
 // Whoever started the client may never ask; a failed start-up is logged by the entry.
@@ -42,15 +41,6 @@ shellPromise.catch(() => undefined);
 /** The shell of this process's start-up, once mounted; rejects when the start-up failed. */
 export function mountedShell(): Promise<AppShell> {
   return shellPromise;
-}
-
-/** Hands the platform's stores and services to the process-wide services, once. */
-function ensureBindings(platform: Platform): void {
-  if (bound === platform) return;
-  if (bound !== null) throw new Error('the client is already bound to another platform');
-  Storage.initialize({ preferences: platform.preferences, protectedStorage: platform.protectedStorage });
-  bindClientServices(platform);
-  bound = platform;
 }
 
 /** Connects to the push service and shows messages that arrive while the app is in front. */
@@ -63,9 +53,12 @@ export async function firebaseInt(push: PushMessaging): Promise<void> {
  * The start-up sequence, in order; each awaited step completes before the next begins. A failing
  * step ends the sequence and nothing is mounted.
  */
-export async function setupApp(platform: Platform = currentPlatform()): Promise<AppShell> {
+export async function setupApp(platform?: Platform): Promise<AppShell> {
   try {
-    const shell = await runSteps(platform);
+    // The device registers its platform in the app scope before the entry runs; a given platform
+    // starts a scope of its own.
+    const scope = platform ? new DependencyScope() : appScope();
+    const shell = await runSteps(scope, platform ?? scope.get(AppKeys.platform));
     settleShell.resolve(shell);
     return shell;
   } catch (error) {
@@ -74,8 +67,8 @@ export async function setupApp(platform: Platform = currentPlatform()): Promise<
   }
 }
 
-async function runSteps(platform: Platform): Promise<AppShell> {
-  ensureBindings(platform);
+async function runSteps(scope: DependencyScope, platform: Platform): Promise<AppShell> {
+  bindClientServices(platform, { scope });
 
   // Not awaited: the first check runs while start-up goes on.
   ConnectionStatusSingleton.getInstance()
@@ -98,6 +91,7 @@ async function runSteps(platform: Platform): Promise<AppShell> {
   await platform.downloadManager.initialize();
 
   const wrapper = new AppProviderWrapper({
+    scope,
     namedPorts: platform.namedPorts,
     downloadManager: platform.downloadManager,
     directories: platform.directories,

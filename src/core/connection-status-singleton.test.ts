@@ -29,10 +29,6 @@ function monitor(answer: () => readonly string[] | null = () => ['127.0.0.1']) {
 }
 
 describe('ConnectionStatusSingleton', () => {
-  it('is one process-wide instance', () => {
-    expect(ConnectionStatusSingleton.getInstance()).toBe(ConnectionStatusSingleton.getInstance());
-  });
-
   it('publishes nothing while the network stays up', async () => {
     const m = monitor();
     expect(await m.status.initialize(m.connectivity, { clock: m.clock })).toBe(true);

@@ -1,3 +1,5 @@
+import { appScope } from './app-scope.ts';
+import { scopeKey } from './dependency-scope.ts';
 import { HostLookupSocketError, type ConnectivityPort } from '../platform/connectivity.ts';
 import type { TimerHandle, UiClock } from '../platform/ui/clock.ts';
 import { systemClock } from '../platform/ui/clock.ts';
@@ -35,12 +37,9 @@ const RECHECK_INTERVAL_MS = 1000;
  * and every second while offline. Only changes of the answer are published.
  */
 export class ConnectionStatusSingleton {
-  static _singleton: ConnectionStatusSingleton | null = null;
-
-  /** The process-wide monitor, created on first use. */
+  /** The app scope's monitor. */
   static getInstance(): ConnectionStatusSingleton {
-    ConnectionStatusSingleton._singleton ??= new ConnectionStatusSingleton();
-    return ConnectionStatusSingleton._singleton;
+    return appScope().get(connectionStatusKey);
   }
 
   hasConnection = true;
@@ -118,3 +117,5 @@ export class ConnectionStatusSingleton {
     this.#recheck = null;
   }
 }
+
+export const connectionStatusKey = scopeKey<ConnectionStatusSingleton>('ConnectionStatusSingleton');

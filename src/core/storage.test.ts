@@ -11,7 +11,8 @@ import { StartAppModel } from './models/start-app-model.ts';
 import { ZenDeskModel } from './models/zen-desk-model.ts';
 import { addLogSink, debugLog } from './debug-log.ts';
 import type { JsonObject } from './json-fields.ts';
-import { Storage, StorageReadError } from './storage.ts';
+import { Storage, StorageReadError, storageKey } from './storage.ts';
+import { bindScopeWith } from './testing/scope-fixture.ts';
 
 const b64url = (text: string): string => Buffer.from(text, 'utf8').toString('base64url');
 const jwt = (claims: JsonObject): string =>
@@ -230,11 +231,15 @@ describe('Storage', () => {
     expect(await restart().getMobileInfo((map) => map)).toEqual(record.toJson());
   });
 
-  it('is one process-wide instance once initialised', () => {
-    expect(() => new Storage()).toThrow('Storage is used before Storage.initialize');
-    const shared = Storage.initialize(ports);
-    expect(new Storage()).toBe(shared);
-    expect(Storage.instance).toBe(shared);
-    expect(() => Storage.initialize(ports)).toThrow('Storage is already initialised');
+  it("is the app scope's instance", () => {
+    expect(() => new Storage()).toThrow('No app scope is bound');
+    const shared = new Storage(ports);
+    const unbind = bindScopeWith(storageKey, shared);
+    try {
+      expect(new Storage()).toBe(shared);
+      expect(Storage.instance).toBe(shared);
+    } finally {
+      unbind();
+    }
   });
 });

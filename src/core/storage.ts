@@ -6,7 +6,9 @@ import { SolvaneLoginModel } from './models/solvane-login-model.ts';
 import { StartAppModel } from './models/start-app-model.ts';
 import { TokenModel } from './models/token-model.ts';
 import { ZenDeskModel } from './models/zen-desk-model.ts';
+import { appScope } from './app-scope.ts';
 import { debugLog, registerSecret } from './debug-log.ts';
+import { scopeKey } from './dependency-scope.ts';
 import type { JsonObject } from './json-fields.ts';
 import { parseJsonObject } from './json-fields.ts';
 
@@ -74,13 +76,11 @@ export interface JsonSerializable {
   toJson(): JsonObject;
 }
 
-let singleton: Storage | null = null;
-
 /**
  * The settings store: session, sign-in method, start-up configuration and its flags, first-run
  * flag, player bundle state, language. Credentials live in protected storage, the rest in the
- * preferences store. `new Storage()` gives the process-wide instance set up by `Storage.initialize`;
- * `new Storage(ports)` builds a separate one (tests).
+ * preferences store. `new Storage()` and `Storage.instance` give the app scope's instance;
+ * `new Storage(ports)` builds one on the given stores.
  */
 export class Storage {
   readonly #preferences!: PreferencesStore;
@@ -92,16 +92,8 @@ export class Storage {
     this.#protected = ports.protectedStorage;
   }
 
-  /** Creates the process-wide instance; called once at start-up with the platform's adapters. */
-  static initialize(ports: StoragePorts): Storage {
-    if (singleton) throw new Error('Storage is already initialised');
-    singleton = new Storage(ports);
-    return singleton;
-  }
-
   static get instance(): Storage {
-    if (!singleton) throw new Error('Storage is used before Storage.initialize');
-    return singleton;
+    return appScope().get(storageKey);
   }
 
   // --- session ---
@@ -363,3 +355,6 @@ function registerLegacyToken(map: JsonObject): void {
   const token = map['token'];
   if (typeof token === 'string') registerSecret(token);
 }
+
+/** The app's settings store in the scope. */
+export const storageKey = scopeKey<Storage>('Storage');

@@ -9,7 +9,8 @@ import { makeTestCertificate } from '../../device/http/test-certificate.ts';
 import { UndiciTransport } from '../../device/http/undici-transport.ts';
 import { NodeFileSystem } from '../../device/fs/node-file-system.ts';
 import { openDesktopStorage } from '../../device/storage/desktop-storage.ts';
-import { useHttpTransport } from '../api/http/transport-provider.ts';
+import { httpTransportKey } from '../api/http/transport-provider.ts';
+import { bindScopeWith } from '../core/testing/scope-fixture.ts';
 import { addLogSink } from '../core/debug-log.ts';
 import { Storage } from '../core/storage.ts';
 import type { AppDirectories } from '../platform/app-directories.ts';
@@ -88,7 +89,7 @@ beforeEach(async () => {
   const opened = openDesktopStorage(dataRoot);
   storage = new Storage({ preferences: opened.preferences, protectedStorage: opened.protectedStorage });
   directories = opened.directories;
-  disposeTransport = useHttpTransport(onlineTransport);
+  disposeTransport = bindScopeWith(httpTransportKey, onlineTransport);
   requests.length = 0;
   log = [];
   disposeLog = addLogSink((line) => log.push(line));
@@ -103,7 +104,7 @@ afterEach(async () => {
 
 function goOffline(): void {
   disposeTransport();
-  disposeTransport = useHttpTransport(offlineTransport);
+  disposeTransport = bindScopeWith(httpTransportKey, offlineTransport);
 }
 
 function makeLoader(

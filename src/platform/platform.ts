@@ -49,18 +49,3 @@ export interface Platform {
   /** Permissions, outside applications, the clipboard, package information and screen insets. */
   readonly utilities: DeviceUtilities;
 }
-
-let installed: Platform | null = null;
-
-/** Names this process's platform services; called by the device before `main`. Returns a disposer. */
-export function usePlatform(platform: Platform): () => void {
-  installed = platform;
-  return () => {
-    if (installed === platform) installed = null;
-  };
-}
-
-export function currentPlatform(): Platform {
-  if (!installed) throw new Error('No platform is installed: the device must call usePlatform before main');
-  return installed;
-}

@@ -5,7 +5,8 @@ import { expect, it } from 'vitest';
 import { openDesktopStorage } from '../../device/storage/desktop-storage.ts';
 import { LoginRepository } from '../api/login-repository.ts';
 import { F, Flavor } from '../core/flavor/flavor.ts';
-import { Storage } from '../core/storage.ts';
+import { Storage, storageKey } from '../core/storage.ts';
+import { bindScopeWith } from '../core/testing/scope-fixture.ts';
 import { AccountCheckCubit } from './account-check-cubit.ts';
 import { selectSignInScreen } from './login-screen-type.ts';
 
@@ -14,7 +15,7 @@ it('starts on the getting-info screen under a flavour bound to one account', asy
   F.appFlavor = Flavor.brisel;
   const dir = await mkdtemp(join(tmpdir(), 'account-check-flavor-'));
   try {
-    Storage.initialize(openDesktopStorage(dir));
+    bindScopeWith(storageKey, new Storage(openDesktopStorage(dir)));
     const cubit = new AccountCheckCubit(new LoginRepository());
     expect([cubit.currentScreen, cubit.screenStack, cubit.hideBack]).toEqual([
       'GETTINGINFO',

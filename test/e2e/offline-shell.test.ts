@@ -13,7 +13,7 @@ import { Solvane_Api } from '../../src/core/solvane-api.ts';
 import { solvaneConstant } from '../../src/core/solvane-constant.ts';
 import { Storage } from '../../src/core/storage.ts';
 import { TransportError } from '../../src/platform/http-transport.ts';
-import { currentPlatform } from '../../src/platform/platform.ts';
+import { appScope } from '../../src/core/app-scope.ts';
 import type { SolvaneLoginModel } from '../../src/core/models/solvane-login-model.ts';
 
 let dir: string;
@@ -63,7 +63,7 @@ describe("the shell's content repository on the desktop device", () => {
       const taskId = await repository.downloadResource(`${Solvane_Api.E_FILE_URL}/${key}`, folder, keys);
       // The manager's callback posts the report to the download holder's port.
       await until(() => lines.some((line) => line.includes(`"${taskId}",3,100`)), 'the completion report');
-      const support = await currentPlatform().directories.getApplicationSupportDirectory();
+      const support = await appScope().get(AppKeys.platform).directories.getApplicationSupportDirectory();
       const served = await platformRequest({
         address: client.platform.address,
         ca: client.platform.caPem,

@@ -6,7 +6,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BetterSqlite3Database } from '../../../device/sqlite/better-sqlite3-database.ts';
 import { DFile, DFilesCompanion } from './d-file.ts';
 import { useOfflinePlatform } from '../offline-platform.ts';
-import { MyDatabase, openLazyConnection, UnsupportedSchemaVersionError } from './my-database.ts';
+import {
+  _openConnection,
+  MyDatabase,
+  openLazyConnection,
+  UnsupportedSchemaVersionError,
+} from './my-database.ts';
 import { SubFile, SubFilesCompanion } from './sub-file.ts';
 import { InvalidRowValueError } from './table-columns.ts';
 import { Value } from './value.ts';
@@ -48,7 +53,7 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('schema', () => {
-  it('is one process-wide instance whose file is db.sqlite in the documents directory', async () => {
+  it('keeps its file as db.sqlite in the documents directory', async () => {
     const documents = join(dir, 'documents');
     const release = useOfflinePlatform({
       sql: new BetterSqlite3Database(),
@@ -61,9 +66,9 @@ describe('schema', () => {
     });
     try {
       mkdirSync(documents);
-      expect(MyDatabase.myDatabase).toBe(MyDatabase.myDatabase);
+      const database = new MyDatabase(_openConnection());
       expect(existsSync(join(documents, 'db.sqlite'))).toBe(false);
-      await MyDatabase.myDatabase.insertDfile(item());
+      await database.insertDfile(item());
       expect(existsSync(join(documents, 'db.sqlite'))).toBe(true);
     } finally {
       release();

@@ -1,4 +1,6 @@
+import { appScope } from '../../core/app-scope.ts';
 import { debugLog } from '../../core/debug-log.ts';
+import { myDatabaseKey } from '../offline-keys.ts';
 import { offlinePlatform } from '../offline-platform.ts';
 import type { SqlConnection, SqlDatabasePort, SqlRow } from '../../platform/sql-database.ts';
 import { DFileWithSubFiles } from './d-file-with-sub-files.ts';
@@ -102,13 +104,10 @@ function toJoined(row: SqlRow): DFileWithSubFiles {
 
 /** The catalogue of downloaded content items and their files. No other code writes SQL. */
 export class MyDatabase {
-  private static instance: MyDatabase | null = null;
-
   constructor(private readonly lazy: LazyConnection) {}
 
   static get myDatabase(): MyDatabase {
-    MyDatabase.instance ??= new MyDatabase(_openConnection());
-    return MyDatabase.instance;
+    return appScope().get(myDatabaseKey);
   }
 
   private async statement(text: string) {

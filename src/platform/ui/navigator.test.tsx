@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { NavigationHelper } from './navigation-helper.ts';
-import { RouteNotFoundError } from './navigator.ts';
+import { NavigatorKey, RouteNotFoundError } from './navigator.ts';
 import type { Route, RouteSettings } from './route.ts';
 import { DialogRoute, FadeRoute, PageRoute } from './route.ts';
 import { CounterScreen } from './testing/test-screens.tsx';
@@ -127,8 +126,7 @@ describe('navigator', () => {
   });
 
   it('reaches the navigator through the global key while the app runs', async () => {
-    const key = NavigationHelper.instance.navigatorKey;
-    expect(NavigationHelper._instance).toBe(NavigationHelper.instance);
+    const key = new NavigatorKey();
     tester = await WidgetTester.start({ home: () => new CounterScreen('home'), navigatorKey: key });
     void key.currentState?.push(page('via key'));
     await tester.pump();
