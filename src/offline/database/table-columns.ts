@@ -1,6 +1,6 @@
 import type { SqlValue } from '../../platform/sql-database.ts';
 import { DatabaseRowError, type RowReader } from './row-reader.ts';
-import type { Value } from './value.ts';
+import { Value } from './value.ts';
 
 export type ColumnKind = 'int' | 'bool' | 'text' | 'textOrNull';
 
@@ -56,6 +56,91 @@ export function readColumn(reader: RowReader, def: ColumnDef): number | boolean 
   }
 }
 
+interface KindValues {
+  int: number;
+  bool: boolean;
+  text: string;
+  textOrNull: string | null;
+}
+
+export type Columns = readonly ColumnDef[];
+
+/** The fields of a row of `C`, each typed by its column's kind. */
+export type RowFields<C extends Columns> = {
+  readonly [D in C[number] as D['field']]: KindValues[D['kind']];
+};
+
+/** What an insert takes: the required columns, and the others but "id" when known. */
+export type InsertFields<C extends Columns> = {
+  [D in C[number] as D['required'] extends true ? D['field'] : never]: KindValues[D['kind']];
+} & {
+  [D in C[number] as D['required'] extends true ? never : Exclude<D['field'], 'id'>]?: KindValues[D['kind']];
+};
+
+/** Each column's value for an insert, present or absent. */
+export type CompanionValues<C extends Columns> = {
+  readonly [D in C[number] as D['field']]: Value<KindValues[D['kind']]>;
+};
+
+const sqlTypes: Record<ColumnKind, (column: string) => string> = {
+  int: () => 'INTEGER NOT NULL',
+  bool: (column) => `INTEGER NOT NULL CHECK ("${column}" IN (0, 1))`,
+  text: () => 'TEXT NOT NULL',
+  textOrNull: () => 'TEXT NULL',
+};
+
+/** The table's CREATE statement: "id" is the key SQLite assigns, every other column as its kind. */
+export function createTableSql(table: string, columns: Columns): string {
+  const lines = columns.map((def) =>
+    def.column === 'id'
+      ? '  "id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT'
+      : `  "${def.column}" ${sqlTypes[def.kind](def.column)}`,
+  );
+  return `CREATE TABLE IF NOT EXISTS "${table}" (\n${lines.join(',\n')}\n)`;
+}
+
+/** The fields of `source` in column order, each checked against its column. */
+export function checkedFields<C extends Columns>(
+  table: string,
+  columns: C,
+  source: RowFields<C>,
+): RowFields<C> {
+  const values = source as Readonly<Record<string, unknown>>;
+  const out: Record<string, unknown> = {};
+  for (const def of columns) {
+    encodeColumn(table, def, values[def.field]);
+    out[def.field] = values[def.field];
+  }
+  return out as RowFields<C>;
+}
+
+/** A row read back from SQLite, each column checked against its kind. */
+export function readRow<C extends Columns>(reader: RowReader, columns: C): RowFields<C> {
+  return Object.fromEntries(columns.map((def) => [def.field, readColumn(reader, def)])) as RowFields<C>;
+}
+
+/** Insert values for every column: given ones present, the rest absent. */
+export function companionValues<C extends Columns>(
+  columns: C,
+  given: Partial<CompanionValues<C>>,
+): CompanionValues<C> {
+  const values = given as Readonly<Record<string, Value<unknown> | undefined>>;
+  return Object.fromEntries(
+    columns.map((def) => [def.field, values[def.field] ?? Value.absent()]),
+  ) as CompanionValues<C>;
+}
+
+/** Insert values from plain fields; a field left undefined stays absent (and a required one is refused at insert). */
+export function insertValues<C extends Columns>(columns: C, fields: InsertFields<C>): CompanionValues<C> {
+  const values = fields as Readonly<Record<string, unknown>>;
+  return Object.fromEntries(
+    columns.map((def) => {
+      const value = values[def.field];
+      return [def.field, value === undefined ? Value.absent() : Value.of(value)];
+    }),
+  ) as CompanionValues<C>;
+}
+
 export interface BoundSql {
   readonly sql: string;
   readonly params: SqlValue[];
@@ -103,4 +188,41 @@ export function replaceSql<F extends string>(
 /** The column list of a SELECT, each aliased with `prefix` so that joined tables do not collide. */
 export function selectList(table: string, columns: readonly ColumnDef[], prefix: string): string {
   return columns.map((def) => `"${table}"."${def.column}" AS "${prefix}${def.column}"`).join(', ');
+}
+
+/** What every row class of `C` has besides its fields. */
+export interface TableRow<C extends Columns> {
+  /** The fields in column order. */
+  toJson(): RowFields<C>;
+  /** Same class and every column equal. */
+  equals(other: unknown): boolean;
+}
+
+/**
+ * The base class of a table's rows: one readonly field per column, checked against its column on
+ * construction, so that a row built by hand cannot carry a value its column refuses.
+ */
+export function tableRowClass<C extends Columns>(
+  table: string,
+  columns: C,
+): new (fields: RowFields<C>) => RowFields<C> & TableRow<C> {
+  class Row {
+    constructor(fields: RowFields<C>) {
+      Object.assign(this, checkedFields(table, columns, fields));
+    }
+
+    toJson(): RowFields<C> {
+      return checkedFields(table, columns, this as unknown as RowFields<C>);
+    }
+
+    equals(other: unknown): boolean {
+      const mine = this as unknown as Readonly<Record<string, unknown>>;
+      return (
+        other instanceof Row &&
+        Object.getPrototypeOf(other) === Object.getPrototypeOf(this) &&
+        columns.every((def) => mine[def.field] === (other as unknown as typeof mine)[def.field])
+      );
+    }
+  }
+  return Row as unknown as new (fields: RowFields<C>) => RowFields<C> & TableRow<C>;
 }
