@@ -23,10 +23,6 @@ function captureLog(): string[] {
   return lines;
 }
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((wake) => setTimeout(wake, 10));
-}
-
 describe('MixpanelAnalytics', () => {
   it('delivers an event with its token, properties and anonymous id through the library', async () => {
     const server = await intake();
@@ -92,7 +88,9 @@ describe('MixpanelAnalytics', () => {
 
       // Another name on the same certificate must fail the check, and only reach the log.
       new MixpanelAnalytics({ host: 'other.solvane.test', agent }).init('p', on).track('account_check_fail');
-      await until(() => log.some((line) => line.includes('"account_check_fail" was not delivered')));
+      await expect
+        .poll(() => log.some((line) => line.includes('"account_check_fail" was not delivered')))
+        .toBe(true);
       expect(log.join('\n')).toMatch(/"account_check_fail" was not delivered.*other\.solvane\.test/);
       expect(server.received).toHaveLength(1);
     },
@@ -109,7 +107,7 @@ describe('MixpanelAnalytics', () => {
 
     expect(() => analytics(server.port).init('p', on).track('rejected')).not.toThrow();
     expect(() => analytics(refused.port).init('p', on).track('unreachable')).not.toThrow();
-    await until(() => log.filter((line) => line.includes('was not delivered')).length === 2);
+    await expect.poll(() => log.filter((line) => line.includes('was not delivered')).length).toBe(2);
     expect(log.join('\n')).toContain('"rejected" was not delivered: Error: Mixpanel Server Error: 0');
     expect(log.join('\n')).toMatch(/"unreachable" was not delivered: Error: .*ECONNREFUSED/);
   });

@@ -1,13 +1,25 @@
-/** Reads `read` until `ok` accepts its value or `ms` pass, generously: the machine may be busy. */
+import { vi } from 'vitest';
+
+/**
+ * Reads `read` until `ok` accepts its value, generously: the machine may be busy. After `ms` the
+ * last value is returned, so the caller's assertion shows what was seen instead.
+ */
 export async function until<T>(
   read: () => T | Promise<T>,
   ok: (value: T) => boolean,
   ms = 15_000,
 ): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (ok(value) || Date.now() > end) return value;
-    await new Promise((resolve) => setTimeout(resolve, 25));
+  let last: T | undefined;
+  try {
+    return await vi.waitFor(
+      async () => {
+        last = await read();
+        if (!ok(last)) throw new Error('not yet');
+        return last;
+      },
+      { timeout: ms, interval: 25 },
+    );
+  } catch {
+    return last as T;
   }
 }

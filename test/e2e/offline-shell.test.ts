@@ -26,15 +26,6 @@ beforeAll(async () => {
 
 afterAll(() => close?.());
 
-/** Polls `check` until it holds; generous, as the machine may be busy. */
-async function until(check: () => boolean | Promise<boolean>, what: string, ms = 60_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 describe("the shell's content repository on the desktop device", () => {
   it('downloads a signed course file into the support folder, reports it to the holder, and uploads a file', async () => {
     const { wrapper } = await client.started;
@@ -62,7 +53,9 @@ describe("the shell's content repository on the desktop device", () => {
       const folder = solvaneConstant.RESOURCEPATH('ci-video-intro', userId);
       const taskId = await repository.downloadResource(`${Solvane_Api.E_FILE_URL}/${key}`, folder, keys);
       // The manager's callback posts the report to the download holder's port.
-      await until(() => lines.some((line) => line.includes(`"${taskId}",3,100`)), 'the completion report');
+      await expect
+        .poll(() => lines.some((line) => line.includes(`"${taskId}",3,100`)), { timeout: 60_000 })
+        .toBe(true);
       const support = await appScope().get(AppKeys.platform).directories.getApplicationSupportDirectory();
       const served = await platformRequest({
         address: client.platform.address,

@@ -1,4 +1,5 @@
 import { AxeBuilder } from '@axe-core/playwright';
+import { vi } from 'vitest';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -125,18 +126,19 @@ export class SigninDriver {
   }
 }
 
-/** Polls `read` until `accept` takes its value. */
-export async function poll<T>(
+/** Reads `read` until `accept` takes its value. */
+export function poll<T>(
   read: () => T | Promise<T>,
   accept: (value: T) => boolean,
   what: string,
   timeoutMs = 15_000,
 ): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (accept(value)) return value;
-    if (Date.now() > deadline) throw new Error(`${what} not seen in time; last: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  return vi.waitFor(
+    async () => {
+      const value = await read();
+      if (!accept(value)) throw new Error(`${what} not seen in time; last: ${JSON.stringify(value)}`);
+      return value;
+    },
+    { timeout: timeoutMs, interval: 50 },
+  );
 }

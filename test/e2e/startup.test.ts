@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DesktopClient } from '../../device/platform/desktop-client.ts';
 import { startTestDesktopClient } from '../../device/testing/test-desktop-client.ts';
 import { AppKeys } from '../../src/app/app-scope-keys.ts';
@@ -23,25 +23,31 @@ async function shown(): Promise<{ html: string; text: string }> {
   return { html: snapshot?.html ?? '', text: snapshot?.text ?? '' };
 }
 
-/** Polls `read` until `accept` takes its value; generous, as the machine may be busy. */
-async function poll<T>(read: () => T, accept: (value: T) => boolean, what: string, timeoutMs = 15_000) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = read();
-    if (accept(value)) return value;
-    if (Date.now() > deadline) throw new Error(`${what} not seen in time; last: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+/** Reads `read` until `accept` takes its value; generous, as the machine may be busy. */
+function poll<T>(read: () => T, accept: (value: T) => boolean, what: string, timeoutMs = 15_000): Promise<T> {
+  return vi.waitFor(
+    () => {
+      const value = read();
+      if (!accept(value)) throw new Error(`${what} not seen in time; last: ${JSON.stringify(value)}`);
+      return value;
+    },
+    { timeout: timeoutMs, interval: 50 },
+  );
 }
 
-async function until(condition: (view: { html: string; text: string }) => boolean, timeoutMs = 10_000) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const view = await shown();
-    if (condition(view)) return view;
-    if (Date.now() > deadline) throw new Error(`not shown in time; last text: ${view.text}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+/** Waits until the learner sees a view that `condition` accepts. */
+function until(
+  condition: (view: { html: string; text: string }) => boolean,
+  timeoutMs = 10_000,
+): Promise<{ html: string; text: string }> {
+  return vi.waitFor(
+    async () => {
+      const view = await shown();
+      if (!condition(view)) throw new Error(`not shown in time; last text: ${view.text}`);
+      return view;
+    },
+    { timeout: timeoutMs, interval: 50 },
+  );
 }
 
 describe('start-up on the desktop device', () => {

@@ -1,4 +1,4 @@
-import { expect as assert } from 'vitest';
+import { expect as assert, vi } from 'vitest';
 import type { Cubit } from '../cubit.ts';
 import { statesEqual } from '../cubit.ts';
 
@@ -69,18 +69,14 @@ export async function cubitTest<C extends Cubit<S>, S = StateOf<C>>(
   }
 }
 
-async function waitFor(
-  condition: () => boolean,
-  timeoutMs: number,
-  states: readonly unknown[],
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) {
+function waitFor(condition: () => boolean, timeoutMs: number, states: readonly unknown[]): Promise<void> {
+  return vi.waitFor(
+    () => {
+      if (condition()) return;
       throw new Error(`Timed out after ${timeoutMs} ms; states so far: ${describeStates(states).join(', ')}`);
-    }
-    await new Promise<void>((resolve) => setTimeout(resolve, 5));
-  }
+    },
+    { timeout: timeoutMs, interval: 5 },
+  );
 }
 
 /** "Kind(field: value, …)" for each state: readable in a failed comparison. */
