@@ -9,12 +9,18 @@ function failingWith(code: string | undefined): (host: string) => Promise<string
 }
 
 describe('desktop connectivity', () => {
-  it('resolves real names with the system resolver and local names itself', async () => {
+  it('answers local names itself and hands every other name to the system resolver', async () => {
+    const asked: string[] = [];
     const connectivity = new DesktopConnectivity({
       resolveLocally: (h) => (h === 'solvane.test' ? ['127.0.0.1'] : null),
+      systemLookup: async (host) => {
+        asked.push(host);
+        return ['192.0.2.7'];
+      },
     });
     expect(await connectivity.lookupHost('solvane.test')).toEqual(['127.0.0.1']);
-    expect(await connectivity.lookupHost('localhost')).not.toHaveLength(0);
+    expect(await connectivity.lookupHost('learning.example')).toEqual(['192.0.2.7']);
+    expect(asked).toEqual(['learning.example']);
   });
 
   it('passes an empty answer on as no addresses', async () => {

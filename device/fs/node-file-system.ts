@@ -1,7 +1,7 @@
 import { access, mkdir, readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { FileSystem } from '../../src/platform/file-system.ts';
-import { writeFileAtomic } from '../storage/atomic-write.ts';
+import { writeFileAtomic } from './atomic-write.ts';
 
 /** The desktop's file system. */
 export class NodeFileSystem implements FileSystem {

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import {
   appendFile,
   lstat,
@@ -7,14 +6,16 @@ import {
   readFile,
   readlink,
   realpath,
-  rename,
   rm,
   stat,
   statfs,
-  writeFile,
 } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { EntryKind, OfflineFiles } from '../../src/platform/offline-files.ts';
+import { writeFileAtomic } from '../fs/atomic-write.ts';
+
+// Course files and records get the usual permissions (the process's umask applies).
+const ANY_READER = 0o666;
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -30,7 +31,7 @@ export class NodeOfflineFiles implements OfflineFiles {
   }
 
   async writeText(path: string, content: string): Promise<void> {
-    await replaceWhole(path, content);
+    await writeFileAtomic(path, content, ANY_READER);
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
@@ -39,7 +40,7 @@ export class NodeOfflineFiles implements OfflineFiles {
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    await replaceWhole(path, bytes);
+    await writeFileAtomic(path, bytes, ANY_READER);
   }
 
   async appendText(path: string, content: string): Promise<void> {
@@ -97,18 +98,6 @@ export class NodeOfflineFiles implements OfflineFiles {
   async freeStorageBytes(path: string): Promise<number> {
     const info = await statfs(path);
     return info.bavail * info.bsize;
-  }
-}
-
-/** Written under a temporary name in the same folder, then renamed over `path`. */
-async function replaceWhole(path: string, content: string | Uint8Array): Promise<void> {
-  const temporary = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
-  try {
-    await writeFile(temporary, content);
-    await rename(temporary, path);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
   }
 }
 

@@ -3,7 +3,7 @@ import { link, mkdir, readFile, stat, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { ProtectedStorage } from '../../src/platform/protected-storage.ts';
 import { ProtectedStorageError } from '../../src/platform/protected-storage.ts';
-import { writeFileAtomic } from './atomic-write.ts';
+import { writeFileAtomic } from '../fs/atomic-write.ts';
 import { JsonFileMap } from './json-file-map.ts';
 
 const KEY_BYTES = 32;

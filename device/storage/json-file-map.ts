@@ -1,7 +1,7 @@
 import { mkdir, readFile, rename } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { debugLog } from '../../src/core/debug-log.ts';
-import { removeLeftoverTempFiles, writeFileAtomic } from './atomic-write.ts';
+import { removeLeftoverTempFiles, writeFileAtomic } from '../fs/atomic-write.ts';
 
 type Change = (draft: Map<string, unknown>) => void;
 interface Pending {
