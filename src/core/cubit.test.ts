@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Cubit, sameKind, setBlocObserver } from './cubit.ts';
+import { Cubit, sameKind, setBlocObserver, statesEqual } from './cubit.ts';
 import { addLogSink, debugLog, redact, registerSecret } from './debug-log.ts';
 import { DependencyScope, scopeKey } from './dependency-scope.ts';
 import { SimpleBlocObserver } from './simple-bloc-observer.ts';
@@ -26,6 +26,24 @@ class KindOnlyCubit extends ListCubit {
 }
 
 afterEach(() => setBlocObserver(null));
+
+class Failed {
+  constructor(readonly items: readonly string[]) {}
+}
+
+describe('statesEqual', () => {
+  it.each([
+    ['the same class with equal fields', true, new Loaded(['a']), new Loaded(['a'])],
+    ['another class with the same fields', false, new Loaded(['a']), new Failed(['a'])],
+    ['a field that differs deep down', false, new Loaded(['a', 'b']), new Loaded(['a', 'c'])],
+    ['a missing field', false, { a: 1, b: undefined }, { a: 1 }],
+    ['dates of the same moment', true, new Date(5), new Date(5)],
+    ['dates of other moments', false, new Date(5), new Date(6)],
+    ['maps by content', true, new Map([['k', [1]]]), new Map([['k', [1]]])],
+  ])('%s: equal %s', (_name, equal, a, b) => {
+    expect(statesEqual(a, b)).toBe(equal);
+  });
+});
 
 describe('Cubit', () => {
   it('drops a state equal to the current one by fields, or by kind for kind-only families', () => {

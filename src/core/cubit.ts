@@ -1,3 +1,4 @@
+import { dequal } from 'dequal';
 import { debugLog } from './debug-log.ts';
 
 export type Listener<S> = (state: S) => void;
@@ -99,21 +100,12 @@ function safely(action: () => void): void {
   }
 }
 
-/** Structural equality of two immutable states: same prototype and equal own fields. */
+/**
+ * Structural equality of two immutable states: the same class and equal own fields, compared
+ * deeply (dates, maps and sets by their content).
+ */
 export function statesEqual(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
-  if (Array.isArray(a)) {
-    const other = b as unknown[];
-    return a.length === other.length && a.every((item, index) => statesEqual(item, other[index]));
-  }
-  const keysA = Object.keys(a);
-  const keysB = Object.keys(b);
-  if (keysA.length !== keysB.length) return false;
-  return keysA.every((key) =>
-    statesEqual((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
-  );
+  return dequal(a, b);
 }
 
 /** Equality by kind only: two states are equal when they are of the same class. */
