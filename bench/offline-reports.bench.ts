@@ -22,6 +22,7 @@ import { SolvaneWebDownloadCubit } from '../src/offline/download/solvane-web-dow
 import { report } from './support/figures.ts';
 import { desktopMediaFiles } from './support/offline-client.ts';
 import { scaledTimers } from './support/offline-environment.ts';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 const files = 2_000;
 const runningPerFile = 49;
@@ -106,7 +107,7 @@ async function main(): Promise<void> {
     const started = performance.now();
     for (const message of messages) port.send(message);
     const item = async () => (await database.getAllDfileWithId('bench-item'))[0];
-    while ((await item())?.completed !== files) await new Promise((resolve) => setTimeout(resolve, 5));
+    while ((await item())?.completed !== files) await sleep(5);
     await cubit.idle();
     const seconds = (performance.now() - started) / 1000;
     const final = await item();

@@ -17,12 +17,13 @@ import { resourcePortCallback } from '../../src/offline/download/resource-port.t
 import { SolvaneWebDownloadCubit } from '../../src/offline/download/solvane-web-download-cubit.ts';
 import type { SolvaneLoginModel } from '../../src/core/models/solvane-login-model.ts';
 import { openOfflineClient, realTimers } from './offline-client.ts';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 async function until(check: () => Promise<boolean>, what: string, ms: number): Promise<void> {
   const end = Date.now() + ms;
   while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await sleep(20);
   }
 }
 

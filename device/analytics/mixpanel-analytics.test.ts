@@ -4,6 +4,7 @@ import { addLogSink } from '../../src/core/debug-log.ts';
 import { makeTestCertificate } from '../http/test-certificate.ts';
 import { hostMappedAgent, MixpanelAnalytics } from './mixpanel-analytics.ts';
 import { startIntake } from './test-intake.ts';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 const on = { trackAutomaticEvents: true, optOutTrackingDefault: false };
 const cleanups: Array<() => unknown> = [];
@@ -118,7 +119,7 @@ describe('MixpanelAnalytics', () => {
     analytics.init('p', { ...on, optOutTrackingDefault: true }).track('quiet');
     analytics.init('p', on).track('loud');
     await server.waitFor(1);
-    await new Promise((wake) => setTimeout(wake, 50));
+    await sleep(50);
     expect(server.received.map((e) => e.event)).toEqual(['loud']);
     expect(() => analytics.init(' ', on)).toThrow(TypeError);
   });

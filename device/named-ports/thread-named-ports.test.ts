@@ -2,6 +2,7 @@ import { once } from 'node:events';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTsWorker } from '../download-manager/ts-worker.ts';
 import { MainThreadNamedPorts } from './thread-named-ports.ts';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 let registry: MainThreadNamedPorts;
 afterEach(() => registry.close());
@@ -12,7 +13,7 @@ function collect(port: { listen(l: (m: unknown) => void): () => void }): unknown
   return seen;
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+const settle = () => sleep(50);
 
 describe('named ports on the main thread', () => {
   it('refuses a taken name until it is removed, and delivers copies in order', async () => {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DesktopClient } from '../../device/platform/desktop-client.ts';
 import type { Screen } from '../../src/platform/ui/screen.ts';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 const screenshotDir = fileURLToPath(new URL('../../.data/screenshots/', import.meta.url));
 
@@ -41,7 +42,7 @@ export class SigninDriver {
       const view = await this.shown();
       if (condition(view)) return view;
       if (Date.now() > deadline) throw new Error(`${what} not shown in time; last text: ${view.text}`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await sleep(50);
     }
   }
 
@@ -51,7 +52,7 @@ export class SigninDriver {
     const layer = this.client.device.compositor.frontLayer;
     let last = JSON.stringify(await layer.rectOf(key, true));
     for (let i = 0; i < 40; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await sleep(100);
       const now = JSON.stringify(await layer.rectOf(key, true));
       if (now === last) break;
       last = now;

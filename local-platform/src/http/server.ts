@@ -13,6 +13,7 @@ import {
   type RouteRequest,
 } from './route.ts';
 import { shapeResponse } from './shaping.ts';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 const maxBodyBytes = 512 * 1024 * 1024;
 
@@ -46,8 +47,6 @@ function hostOf(req: IncomingMessage): string {
   const m = /^(\[[^\]]+\]|[^:]+)(?::\d+)?$/.exec(raw.trim());
   return (m?.[1] ?? '').toLowerCase().replace(/\.$/, '');
 }
-
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 export function createPlatformServer(
   tls: { key: string; cert: string },
