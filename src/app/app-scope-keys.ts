@@ -1,6 +1,5 @@
 import { scopeKey } from '../core/dependency-scope.ts';
-import type { Platform } from '../platform/platform.ts';
-import { packageInfoKey } from '../core/platform-keys.ts';
+import { packageInfoKey, platformKey } from '../core/platform-keys.ts';
 import { langaugeChangeCubitKey, localizationKey } from '../l10n/l10n-keys.ts';
 import type { TranslationRepository } from '../l10n/translation-repository.ts';
 import { myDatabaseKey, solvaneSyncCubitKey, solvaneWebDownloadCubitKey } from '../offline/offline-keys.ts';
@@ -21,7 +20,7 @@ import type {
 
 /** Keys of the app-wide objects in the shell's dependency scope; screens import theirs from below. */
 export const AppKeys = {
-  platform: scopeKey<Platform>('Platform'),
+  platform: platformKey,
   userRepository: scopeKey<UserRepository>('UserRepository'),
   loginRespository: loginRespositoryKey,
   zorpRespository: scopeKey<ZorpRespository>('ZorpRespository'),

@@ -68,6 +68,7 @@ export async function setupApp(platform?: Platform): Promise<AppShell> {
 }
 
 async function runSteps(scope: DependencyScope, platform: Platform): Promise<AppShell> {
+  if (!scope.has(AppKeys.platform)) scope.register(AppKeys.platform, () => platform);
   bindClientServices(platform, { scope });
 
   // Not awaited: the first check runs while start-up goes on.

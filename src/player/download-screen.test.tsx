@@ -10,7 +10,7 @@ import { NodeLoopbackServer } from '../../device/loopback/node-loopback-server.t
 import { threadNamedPorts } from '../../device/named-ports/thread-named-ports.ts';
 import { bundledEnglish } from '../../device/testing/test-localization.ts';
 import { SolvaneRepository } from '../api/solvane-repository.ts';
-import { AppKeys } from '../core/app-scope-keys.ts';
+import { AppKeys } from '../app/app-scope-keys.ts';
 import { ConnectionStatusSingleton } from '../core/connection-status-singleton.ts';
 import { DependencyScope } from '../core/dependency-scope.ts';
 import { DFilesCompanion } from '../offline/database/d-file.ts';
@@ -26,8 +26,8 @@ import {
 import { PageRoute, type RouteSettings } from '../platform/ui/route.ts';
 import { NamedScreen } from '../platform/ui/testing/test-screens.tsx';
 import { WidgetTester } from '../platform/ui/testing/widget-tester.ts';
-import { SolvaneLoginModel } from '../signin/models/solvane-login-model.ts';
-import { TokenModel } from '../signin/models/token-model.ts';
+import { SolvaneLoginModel } from '../core/models/solvane-login-model.ts';
+import { TokenModel } from '../core/models/token-model.ts';
 import { DownloadScreen } from './download-screen.tsx';
 import { getMbtogb } from './get-mbtogb.ts';
 import { usePlayerPlatform } from './player-platform.ts';

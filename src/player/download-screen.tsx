@@ -1,4 +1,4 @@
-import { AppKeys } from '../core/app-scope-keys.ts';
+import { myDatabaseKey, solvaneSyncCubitKey, solvaneWebDownloadCubitKey } from '../offline/offline-keys.ts';
 import { ConnectionStatusSingleton } from '../core/connection-status-singleton.ts';
 import { debugLog } from '../core/debug-log.ts';
 import { CustomColor } from '../core/flavor/custom-color.ts';
@@ -51,7 +51,7 @@ export class DownloadScreen extends Screen {
     const connection = ConnectionStatusSingleton.getInstance();
     this.#subscriptions.push(
       connection.connectionChange.listen((online) => this.#setOffline(!online)),
-      this.context.read(AppKeys.solvaneWebDownloadCubit).listen((state) => {
+      this.context.read(solvaneWebDownloadCubitKey).listen((state) => {
         if (state instanceof SolvaneWebDownloadBundleLoaded) {
           this.#readBundleFlag(false).catch((error: unknown) =>
             debugLog('downloads: bundle flag not read:', error),
@@ -59,7 +59,7 @@ export class DownloadScreen extends Screen {
         }
         this.#reload();
       }),
-      this.context.read(AppKeys.solvaneSyncCubit).listen((state) => this.#onSyncState(state)),
+      this.context.read(solvaneSyncCubitKey).listen((state) => this.#onSyncState(state)),
     );
     connection
       .doesItHaveInternet()
@@ -87,7 +87,7 @@ export class DownloadScreen extends Screen {
   async getContentData(): Promise<DFile[]> {
     const userId = (await this.#storage.getSolvaneToken())?.tokenModel.userId ?? null;
     if (userId === null) return [];
-    return this.context.read(AppKeys.myDatabase).getAllDfileWithUserId(userId);
+    return this.context.read(myDatabaseKey).getAllDfileWithUserId(userId);
   }
 
   openfile(dFile: DFile, context: BuildContext): void {
@@ -102,8 +102,7 @@ export class DownloadScreen extends Screen {
     const ready = await this.#storage.getBundleDownloaded();
     if (!this.mounted) return;
     this.setState(() => (this.isBundleReady = ready));
-    if (atStart && !ready)
-      await this.context.read(AppKeys.solvaneWebDownloadCubit).downloadFromDownloadScreen();
+    if (atStart && !ready) await this.context.read(solvaneWebDownloadCubitKey).downloadFromDownloadScreen();
   }
 
   #setOffline(offline: boolean): void {
@@ -184,7 +183,7 @@ export class DownloadScreen extends Screen {
       return;
     }
     UiHelper.showSnackBar(context, tr(context, 'solvane_app_bundle_downloading'));
-    void context.read(AppKeys.solvaneWebDownloadCubit).downloadFromDownloadScreen();
+    void context.read(solvaneWebDownloadCubitKey).downloadFromDownloadScreen();
   }
 
   override build(context: BuildContext): UiNode {
@@ -225,12 +224,12 @@ export class DownloadScreen extends Screen {
                 onTap={() => this.#tapRow(dFile, context)}
                 onUpload={() =>
                   this.#confirm('solvane_app_solvane_sync_content', (dialog) => {
-                    void dialog.read(AppKeys.solvaneSyncCubit).syncAlltheFile(dFile);
+                    void dialog.read(solvaneSyncCubitKey).syncAlltheFile(dFile);
                   })
                 }
                 onDelete={() =>
                   this.#confirm('solvane_app_solvane_delete_dialog_message', (dialog) => {
-                    void dialog.read(AppKeys.solvaneWebDownloadCubit).delete(dFile.name);
+                    void dialog.read(solvaneWebDownloadCubitKey).delete(dFile.name);
                   })
                 }
               />

@@ -1,11 +1,11 @@
-import { AppKeys } from '../core/app-scope-keys.ts';
+import { platformKey } from '../core/platform-keys.ts';
+import { solvaneWebDownloadCubitKey } from '../offline/offline-keys.ts';
 import { debugLog } from '../core/debug-log.ts';
 import { CustomColor } from '../core/flavor/custom-color.ts';
 import { tr } from '../core/translate.ts';
 import type { DFile } from '../offline/database/d-file.ts';
 import { ConfigJsonModel } from '../offline/model/config-json-model.ts';
 import { FileUtili } from '../offline/storage/file-utili.ts';
-import { currentPlatform } from '../platform/platform.ts';
 import { h, sp, w } from '../platform/ui/design-units.ts';
 import { ALL_ORIENTATIONS } from '../platform/ui/display-protocol.ts';
 import type { UiNode } from '../platform/ui/element.ts';
@@ -85,7 +85,7 @@ export class OfflineWebsite extends Screen {
 
   /** The web view is made once the configuration is read; the page loads once the listener is bound. */
   async #openPlayer(model: ConfigJsonModel): Promise<void> {
-    const webViews = this.options.webViews ?? currentPlatform().webViews;
+    const webViews = this.options.webViews ?? this.context.read(platformKey).webViews;
     try {
       await this.#serverStarted;
     } catch (error) {
@@ -111,7 +111,7 @@ export class OfflineWebsite extends Screen {
     this.#resolveController(controller);
     const handlers = offlinePlayerHandlers({
       dFile: this.dFile,
-      downloads: this.context.read(AppKeys.solvaneWebDownloadCubit),
+      downloads: this.context.read(solvaneWebDownloadCubitKey),
       leave: () => {
         if (this.mounted) this.context.navigator.removeRoute(this.context.route);
       },

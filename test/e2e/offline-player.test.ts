@@ -11,13 +11,13 @@ import { loadImportedCourses } from '../../local-platform/src/content/imported-c
 import { cloudFrontSigner, resourcePattern } from '../../local-platform/src/files/index.ts';
 import { directoryEntries, writeZip } from '../../local-platform/src/files/zip.ts';
 import type { SigningKeys } from '../../src/api/solvane-repository.ts';
-import { AppKeys } from '../../src/core/app-scope-keys.ts';
+import { AppKeys } from '../../src/app/app-scope-keys.ts';
 import { addLogSink } from '../../src/core/debug-log.ts';
 import { Solvane_Api } from '../../src/core/solvane-api.ts';
 import { Storage } from '../../src/core/storage.ts';
 import { AppLocale } from '../../src/l10n/app-locale.ts';
 import { MyDatabase } from '../../src/offline/database/my-database.ts';
-import type { SolvaneLoginModel } from '../../src/signin/models/solvane-login-model.ts';
+import type { SolvaneLoginModel } from '../../src/core/models/solvane-login-model.ts';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const COURSES = ['ci-scorm-basics', 'ci-scorm-2004', 'ci-video-intro'] as const;
