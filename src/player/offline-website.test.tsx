@@ -7,7 +7,7 @@ import { NodeLoopbackServer } from '../../device/loopback/node-loopback-server.t
 import { DesktopAppDirectories } from '../../device/storage/app-directories.ts';
 import { openOfflineClient, type OfflineClient } from '../../bench/support/offline-client.ts';
 import { bundledEnglish } from '../../device/testing/test-localization.ts';
-import { AppKeys } from '../core/app-scope-keys.ts';
+import { AppKeys } from '../app/app-scope-keys.ts';
 import { DependencyScope } from '../core/dependency-scope.ts';
 import type { WebViewPlatform } from '../platform/web-view.ts';
 import { PageRoute } from '../platform/ui/route.ts';
