@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import type { PlaywrightWebView } from '../device/webview/playwright-web-view.ts';
 import { startTestDesktopClient } from '../device/testing/test-desktop-client.ts';
-import { AppKeys } from '../src/core/app-scope-keys.ts';
+import { AppKeys } from '../src/app/app-scope-keys.ts';
 import { Storage } from '../src/core/storage.ts';
 import { SolvaneWebView } from '../src/webhost/solvane-web-view.tsx';
 import { formatTable, median, quantile, round } from './display/stats.ts';
