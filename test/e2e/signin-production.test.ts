@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopClient } from '../../device/platform/desktop-client.ts';
 import { startTestDesktopClient } from '../../device/testing/test-desktop-client.ts';
 import type { PlaywrightWebView } from '../../device/webview/playwright-web-view.ts';
-import { AppKeys } from '../../src/core/app-scope-keys.ts';
+import { AppKeys } from '../../src/app/app-scope-keys.ts';
 import { Storage } from '../../src/core/storage.ts';
 import { selectSignInScreen } from '../../src/signin/login-screen-type.ts';
 import { SolvaneLogin } from '../../src/signin/screens/solvane-login.tsx';
