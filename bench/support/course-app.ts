@@ -17,7 +17,7 @@ import { AppLocale } from '../../src/l10n/app-locale.ts';
 import { resourcePortCallback } from '../../src/offline/download/resource-port.ts';
 import { SolvaneWebDownloadCubit } from '../../src/offline/download/solvane-web-download-cubit.ts';
 import { SolvaneDownlaodProgress } from '../../src/offline/download/solvane-web-download-state.ts';
-import type { SolvaneLoginModel } from '../../src/signin/models/solvane-login-model.ts';
+import type { SolvaneLoginModel } from '../../src/core/models/solvane-login-model.ts';
 import { openOfflineClient, realTimers } from './offline-client.ts';
 
 export interface CourseAppInput {

@@ -55,7 +55,10 @@ export async function openOfflineClient(root: string, options: OfflineClientOpti
   // The folders first: a failure there leaves no transport in use.
   const support = await directories.getApplicationSupportDirectory();
   const documents = await directories.getApplicationDocumentsDirectory();
-  const { scope, unbind } = bindClientServices(ports, options.appPauses ? {} : { delay: async () => undefined });
+  const { scope, unbind } = bindClientServices(
+    ports,
+    options.appPauses ? {} : { delay: async () => undefined },
+  );
   const storage = scope.get(storageKey);
   return {
     transport: ports.httpTransport,
