@@ -22,6 +22,7 @@ import { endpointOf, servedResource } from './support/offline-environment.ts';
 
 const kills = Number(process.env.FAULT_KILLS ?? 50);
 const droppedShare = 0.05;
+const dropBudget = 1_000_000_000;
 /** How long after its start a run may be killed, by course: about as long as a download takes. */
 const courses = [
   { itemId: 'ci-field-guide', killWithinMs: 4_000 },
@@ -58,7 +59,7 @@ async function main(): Promise<void> {
         path: '/resources/*',
         dropAfterBytes,
         chance: droppedShare / 2,
-        times: 1_000_000_000,
+        times: dropBudget,
       });
     }
     const outcomes: Outcome[] = [];
@@ -103,8 +104,10 @@ async function main(): Promise<void> {
     const countedTwice = outcomes.reduce((sum, o) => sum + o.countedTwice, 0);
     const rowsLost = outcomes.reduce((sum, o) => sum + o.rowsLost, 0);
     const overshoot = outcomes.filter((o) => o.maxProgress > 100).length;
+    const dropped = (await running.control.faults()).reduce((sum, f) => sum + dropBudget - f.remaining, 0);
+    const fileRequests = (await running.control.requests({ path: '/resources/' })).length;
     console.log(
-      `${killed} kills over ${outcomes.length} downloads, ${droppedShare * 100} % of connections dropped`,
+      `${killed} kills over ${outcomes.length} downloads; ${dropped} of ${fileRequests} file requests dropped`,
     );
     report('courses not completed', notCompleted, '', '0', notCompleted === 0);
     report('files counted twice', countedTwice, '', '0', countedTwice === 0);
