@@ -11,6 +11,7 @@ import type { Disposer, JsonValue, WebView, WebViewHandler } from '../platform/w
 import { AwsKeysModel, CLOUDFRONT_COOKIES } from './aws-keys-model.ts';
 import { BridgeArgumentError, firstObject, textArg, valueArg } from './bridge-args.ts';
 import { SolvaneWebViewConst } from './solvane-web-view-const.ts';
+import { NotificationProvider } from './notification-provider.ts';
 import { Utils } from './utils.ts';
 import { WebHostKeys, type WebHostServices } from './web-host-services.ts';
 import { writeFileFromPage } from './write-file.ts';
@@ -178,7 +179,7 @@ export class InAppWebViewCallback {
     // The next learner on this device must not find this one's web-application token.
     await this.#storage.removeWebViewToken();
     await this.#services.webViews.cookies.deleteAllCookies();
-    unawaited('messaging token deletion', this.#services.push.deleteToken());
+    unawaited('messaging token deletion', NotificationProvider.removeFirebase(this.#services.push));
     void this.context.navigator.pushNamedAndRemoveUntil('solvane_login', () => false);
   }
 
