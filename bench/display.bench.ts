@@ -11,13 +11,7 @@ import { findChromium } from '../device/chromium/find-chromium.ts';
 import { launchBare, launchDevice, type LaunchTiming } from './display/cold-start.ts';
 import { formatTable, median, quantile, round } from './display/stats.ts';
 import { numberFlag } from './support/flags.ts';
-import {
-  runBareTaps,
-  runDeviceTaps,
-  runWebViewTaps,
-  type TapRun,
-  type TapTiming,
-} from './display/tap-repaint.ts';
+import { runCounterPagesInTurn, runDeviceTaps, type TapRun, type TapTiming } from './display/tap-repaint.ts';
 
 const TAP_MEDIAN_TARGET_MS = 16;
 /** An uncovered web view's taps against the same page's in a bare browser, median to median. */
@@ -92,12 +86,14 @@ async function main(): Promise<void> {
   console.log(`Tapping the counter ${tapCount} times on the device...`);
   const deviceRun = await runDeviceTaps(tapCount, WARM_UP_TAPS, 'nativeScreen');
   const deviceTaps = tapSummary(deviceRun);
-  console.log(`Tapping the plain page's counter ${tapCount} times in an uncovered web view...`);
-  const webViewTaps = tapSummary(await runWebViewTaps(tapCount, WARM_UP_TAPS));
   console.log(`Tapping the counter ${tapCount} times on a native dialog over a web view...`);
   const dialogTaps = tapSummary(await runDeviceTaps(tapCount, WARM_UP_TAPS, 'dialogOverWebView'));
-  console.log(`Tapping the plain page's counter ${tapCount} times...`);
-  const bareTaps = tapSummary(await runBareTaps(tapCount, WARM_UP_TAPS));
+  console.log(
+    `Tapping the plain page's counter ${tapCount} times in an uncovered web view and in a plain page, in turn...`,
+  );
+  const pages = await runCounterPagesInTurn(tapCount, WARM_UP_TAPS);
+  const webViewTaps = tapSummary(pages.webView);
+  const bareTaps = tapSummary(pages.bare);
   const webViewRatio = round(webViewTaps.medianMs / bareTaps.medianMs, 3);
 
   console.log(`Cold starts: 1 unmeasured + ${rounds} of each, taking turns...`);

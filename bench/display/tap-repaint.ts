@@ -117,6 +117,23 @@ function isTapTiming(value: unknown): value is TapTiming {
 }
 
 /** Taps `count` + `warmUp` times, one after another; the first `warmUp` are not kept. */
+/** One timed tap, the `i`th: armed for the text it should bring, tapped, read back. */
+async function timeTap(
+  i: number,
+  evaluate: (expression: string) => Promise<unknown>,
+  tap: () => Promise<void>,
+): Promise<TapTiming> {
+  // A finger lands at any point of the display's frame; taps sent right after a paint would
+  // all land at the same point of it.
+  await new Promise((resolve) => setTimeout(resolve, Math.random() * FRAME_MS));
+  await evaluate(`__benchTaps.arm(${JSON.stringify(counterText(i))})`);
+  await tap();
+  const timing = await evaluate('__benchTaps.result(5000)');
+  if (!isTapTiming(timing)) throw new Error(`tap ${i}: unreadable timing ${JSON.stringify(timing)}`);
+  return timing;
+}
+
+/** Taps `count` + `warmUp` times, one after another; the first `warmUp` are not kept. */
 async function timeTaps(options: {
   readonly count: number;
   readonly warmUp: number;
@@ -125,13 +142,7 @@ async function timeTaps(options: {
 }): Promise<TapTiming[]> {
   const timings: TapTiming[] = [];
   for (let i = 1; i <= options.warmUp + options.count; i++) {
-    // A finger lands at any point of the display's frame; taps sent right after a paint would
-    // all land at the same point of it.
-    await new Promise((resolve) => setTimeout(resolve, Math.random() * FRAME_MS));
-    await options.evaluate(`__benchTaps.arm(${JSON.stringify(counterText(i))})`);
-    await options.tap();
-    const timing = await options.evaluate('__benchTaps.result(5000)');
-    if (!isTapTiming(timing)) throw new Error(`tap ${i}: unreadable timing ${JSON.stringify(timing)}`);
+    const timing = await timeTap(i, options.evaluate, options.tap);
     if (i > options.warmUp) timings.push(timing);
   }
   return timings;
@@ -184,11 +195,15 @@ export async function runDeviceTaps(count: number, warmUp: number, scene: Device
   }
 }
 
-/**
- * The plain counter page in a web view of the device, in front with no native surface over it,
- * tapped where the learner's finger would land and timed inside the page, as on a plain page.
- */
-export async function runWebViewTaps(count: number, warmUp: number): Promise<TapRun> {
+/** A counter page ready to be tapped, and how to put it away. */
+interface OpenCounter {
+  readonly page: Page;
+  readonly headless: boolean;
+  close(): Promise<void>;
+}
+
+/** The plain counter page in a web view of the device, in front with no native surface over it. */
+async function openWebViewCounter(): Promise<OpenCounter> {
   const dataRoot = await mkdtemp(join(tmpdir(), 'bench-display-webview-'));
   const device = await startDevice({ cli: parseDeviceOptions(['--headless', '--data-root', dataRoot]) });
   const view = await device.webViews.createWebView({ isOriginAllowed: () => false });
@@ -196,42 +211,85 @@ export async function runWebViewTaps(count: number, warmUp: number): Promise<Tap
     host: device.compositor,
     home: () => new BuilderScreen(() => WebViewSlot({ viewId: view.id })),
   });
+  const close = async (): Promise<void> => {
+    app.dispose();
+    await device.close();
+    await rm(dataRoot, { recursive: true, force: true });
+  };
   try {
     await view.loadData(counterPageData);
     await view.page.waitForSelector('#tap');
     await app.start();
     await app.flush();
     if (device.compositor.frontPage !== view.page) throw new Error('the web view is not in front');
-    return { ...(await tapPageCounter(view.page, count, warmUp)), headless: device.headless };
-  } finally {
-    app.dispose();
-    await device.close();
-    await rm(dataRoot, { recursive: true, force: true });
+    return { page: device.compositor.frontPage, headless: device.headless, close };
+  } catch (error) {
+    await close();
+    throw error;
   }
 }
 
-/** Taps the plain counter page's button where a finger would land, timed in the page's own world. */
-async function tapPageCounter(
-  page: Page,
+/** The same page in the same Chromium launched the same way, with nothing of the device. */
+async function openBareCounter(): Promise<OpenCounter> {
+  const profileDir = await mkdtemp(join(tmpdir(), 'bench-display-bare-'));
+  const context = await launchBrowser({ executablePath: findChromium(null), profileDir, headless: true });
+  const close = async (): Promise<void> => {
+    await context.close();
+    await rm(profileDir, { recursive: true, force: true });
+  };
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`data:text/html,${encodeURIComponent(bareCounterPage)}`);
+    return { page, headless: true, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/**
+ * The plain counter page in an uncovered web view of the device and in a bare browser (the floor),
+ * tapped in turn, one tap each, where a finger would land and timed inside each page: both see the
+ * same load of the machine.
+ */
+export async function runCounterPagesInTurn(
   count: number,
   warmUp: number,
-): Promise<{ taps: TapTiming[]; finalText: string }> {
-  const probe = await PageProbe.open(page);
+): Promise<{ webView: TapRun; bare: TapRun }> {
+  const opened: OpenCounter[] = [];
+  const probes: PageProbe[] = [];
   try {
-    await probe.inMain(tapWatcherSource('document.body.textContent'));
-    const box = await page.locator('#tap').boundingBox();
-    if (!box) throw new Error('the counter page has no button');
-    const taps = await timeTaps({
-      count,
-      warmUp,
-      evaluate: (expression) => probe.inMain(expression),
-      tap: () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2),
-    });
-    const finalText = (await page.textContent('#count')) ?? '';
-    if (finalText !== counterText(warmUp + count)) throw new Error(`the counter page shows "${finalText}"`);
-    return { taps, finalText };
+    opened.push(await openWebViewCounter(), await openBareCounter());
+    const tappers = await Promise.all(
+      opened.map(async ({ page }) => {
+        const probe = await PageProbe.open(page);
+        probes.push(probe);
+        await probe.inMain(tapWatcherSource('document.body.textContent'));
+        const box = await page.locator('#tap').boundingBox();
+        if (!box) throw new Error('the counter page has no button');
+        const evaluate = (expression: string): Promise<unknown> => probe.inMain(expression);
+        const tap = (): Promise<void> => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+        return (i: number): Promise<TapTiming> => timeTap(i, evaluate, tap);
+      }),
+    );
+    const timings: TapTiming[][] = tappers.map(() => []);
+    for (let i = 1; i <= warmUp + count; i++) {
+      for (const [which, tapOnce] of tappers.entries()) {
+        const timing = await tapOnce(i);
+        if (i > warmUp) timings[which]?.push(timing);
+      }
+    }
+    const runs = await Promise.all(
+      opened.map(async ({ page, headless }, which): Promise<TapRun> => {
+        const finalText = (await page.textContent('#count')) ?? '';
+        if (finalText !== counterText(warmUp + count)) throw new Error(`a counter page shows "${finalText}"`);
+        return { taps: timings[which] ?? [], headless, finalText };
+      }),
+    );
+    return { webView: runs[0] as TapRun, bare: runs[1] as TapRun };
   } finally {
-    await probe.close();
+    for (const probe of probes) await probe.close();
+    for (const counter of opened) await counter.close();
   }
 }
 
@@ -252,20 +310,3 @@ const counterPageData = {
   baseUrl: 'http://127.0.0.1:9/counter',
   historyUrl: null,
 };
-
-/**
- * The floor: the same Chromium, launched the same way, tapping a plain page's button whose
- * handler changes the text at once, with the same tap and the same timing.
- */
-export async function runBareTaps(count: number, warmUp: number): Promise<TapRun> {
-  const profileDir = await mkdtemp(join(tmpdir(), 'bench-display-bare-'));
-  const context = await launchBrowser({ executablePath: findChromium(null), profileDir, headless: true });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`data:text/html,${encodeURIComponent(bareCounterPage)}`);
-    return { ...(await tapPageCounter(page, count, warmUp)), headless: true };
-  } finally {
-    await context.close();
-    await rm(profileDir, { recursive: true, force: true });
-  }
-}
