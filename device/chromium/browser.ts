@@ -81,7 +81,7 @@ export async function launchBrowser(options: BrowserOptions): Promise<BrowserCon
   const args = [
     '--no-first-run',
     '--no-default-browser-check',
-    '--disable-features=Translate,MediaRouter',
+    '--disable-features=Translate,MediaRouter,LocalNetworkAccessChecks',
     // Web views play media without a user gesture, as the app's web views are set up to.
     '--autoplay-policy=no-user-gesture-required',
     // A window about the phone's size; the viewport inside it is emulated exactly.

@@ -137,6 +137,10 @@ export async function startDesktopClient(options: DesktopClientOptions): Promise
       packageInfo: new DesktopPackageInfo(join(repoRoot, 'package.json'), flavor.name),
       push,
       localNotifications: new DesktopLocalNotifications(running.notifications),
+      launchLinks: {
+        getInitialLink: async () => running.controls.initialLink(),
+        onLink: (listener) => running.controls.onLinkLaunch(listener),
+      },
       connectivity: device.connectivity,
       ui: device.compositor,
       utilities: device.utilities,

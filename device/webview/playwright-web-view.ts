@@ -24,6 +24,17 @@ import {
 } from '../../src/platform/web-view.ts';
 
 /** A document's security origin as the engine reports it; opaque origins come as "null". */
+/** Schemes the engine hands to other applications rather than loading. */
+function isExternalScheme(url: string): boolean {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+  return (
+    scheme !== undefined &&
+    !['http', 'https', 'about', 'data', 'blob', 'file', 'javascript', 'chrome', 'chrome-error'].includes(
+      scheme,
+    )
+  );
+}
+
 function securityOrigin(reported: string): string {
   if (reported === '' || reported === '://' || reported === 'null') return 'null';
   try {
@@ -133,6 +144,11 @@ export class PlaywrightWebView implements WebView {
     });
     session.on('Fetch.requestPaused', (event: RequestPaused) => {
       void view.onRequestPaused(event);
+    });
+    // Addresses no network request carries (mailto:, tel:, app schemes) still meet the filter,
+    // which decides where they go; the engine itself opens none of them.
+    session.on('Page.frameRequestedNavigation', ({ frameId, url }: { frameId: string; url: string }) => {
+      if (frameId === tree.frameTree.frame.id && isExternalScheme(url)) void view.decide(url);
     });
     // A web view has one window: what the page would open in a new one is offered to this view
     // instead (the page's window script asks for it; a window that gets past it is reported here,

@@ -73,6 +73,10 @@ describe('RouterInfo.onGenerateRoute', () => {
     expect(() => RouterInfo.onGenerateRoute({ name: null as unknown as string })).toThrow(TypeError);
   });
 
+  it.each(['veriefied-screen', 'profile-setup'])('opens "%s" through the 10 ms fade', (name) => {
+    expect(screenFor(name).route.enterFadeMs).toBe(10);
+  });
+
   it('fades the animated route in over 10 ms', () => {
     const route = RouterInfo._createRouteanimation(() => new BuilderScreen(() => null));
     expect(route.enterFadeMs).toBe(10);

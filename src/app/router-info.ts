@@ -8,6 +8,8 @@ import { SolvaneLogin } from '../signin/screens/solvane-login.tsx';
 import { TwoFactorScreen } from '../signin/screens/two-factor-screen.tsx';
 import { SolvaneSplash } from '../signin/splash/solvane-splash.tsx';
 import { VerifyModel } from '../legacy/models/verify-model.ts';
+import { DeepLinkRegisterScreen } from '../webhost/deep-link-register-screen.tsx';
+import { ZendeskWebview } from '../webhost/zendesk-webview.tsx';
 import { LoginScreen } from '../legacy/screens/login-screen.tsx';
 import { ProfileSetupScreen } from '../legacy/screens/profile-setup-screen.tsx';
 import { VerifiedScreen } from '../legacy/screens/verified-screen.tsx';
@@ -58,7 +60,10 @@ export function offlinePlayerCourse(settings: RouteSettings): DFile {
 export class RouterInfo {
   /** Tested in order; the first row whose name matches wins. */
   static readonly rows: readonly RouteRow[] = [
-    { matches: (name) => name.includes('selfregistration'), route: null },
+    {
+      matches: (name) => name.includes('selfregistration'),
+      route: () => RouterInfo.page(() => new DeepLinkRegisterScreen()),
+    },
     { matches: named('login'), route: () => RouterInfo.page(() => new LoginScreen()) },
     { matches: named('download'), route: () => RouterInfo.page(() => new DownloadScreen()) },
     {
@@ -70,8 +75,14 @@ export class RouterInfo {
       matches: named('verify-code-screen'),
       route: (settings) => RouterInfo.page(() => new VerifyScreen(verifyModelOf(settings))),
     },
-    { matches: named('veriefied-screen'), route: () => RouterInfo.page(() => new VerifiedScreen()) },
-    { matches: named('profile-setup'), route: () => RouterInfo.page(() => new ProfileSetupScreen()) },
+    {
+      matches: named('veriefied-screen'),
+      route: () => RouterInfo._createRouteanimation(() => new VerifiedScreen()),
+    },
+    {
+      matches: named('profile-setup'),
+      route: () => RouterInfo._createRouteanimation(() => new ProfileSetupScreen()),
+    },
     { matches: named('solvaneSplashScreen'), route: () => RouterInfo.page(() => new SolvaneSplash()) },
     {
       matches: named('solvane_webview'),
@@ -81,7 +92,7 @@ export class RouterInfo {
       },
     },
     { matches: named('solvane_login'), route: () => RouterInfo.page(() => new SolvaneLogin()) },
-    { matches: named('zendDeskWebview'), route: null },
+    { matches: named('zendDeskWebview'), route: () => RouterInfo.page(() => new ZendeskWebview()) },
     { matches: named('two_factor'), route: () => RouterInfo.page(() => new TwoFactorScreen()) },
     { matches: named('solvane_onboarding'), route: () => RouterInfo.page(() => new SolvaneOnboarding()) },
   ];

@@ -88,6 +88,7 @@ beforeAll(async () => {
       registerCallback: async () => undefined,
     } as unknown as DownloadManager,
     namedPorts: threadNamedPorts(),
+    launchLinks: { getInitialLink: async () => null, onLink: () => () => undefined },
     localNotifications: {
       initialize: async () => undefined,
       createNotificationChannel: async () => undefined,

@@ -21,6 +21,8 @@ import { setBlocObserver } from '../core/cubit.ts';
 import { debugLog } from '../core/debug-log.ts';
 import { MyApp } from './my-app.ts';
 import { SimpleBlocObserver } from '../core/simple-bloc-observer.ts';
+import { Storage } from '../core/storage.ts';
+import { followLaunchLinks } from '../webhost/launch-link-follower.ts';
 import { TranslationWrapper } from './translation-wrapper.ts';
 import { PermissionNotifier } from '../webhost/permission-notifier.ts';
 import { Utils } from '../webhost/utils.ts';
@@ -129,6 +131,8 @@ async function runSteps(scope: DependencyScope, platform: Platform): Promise<App
     webViews: platform.webViews,
     utilities: platform.utilities,
     push: platform.push,
+    localNotifications: platform.localNotifications,
+    launchLinks: platform.launchLinks,
     downloadManager: platform.downloadManager,
     namedPorts: platform.namedPorts,
     packageInfo: platform.packageInfo,
@@ -162,5 +166,6 @@ async function runSteps(scope: DependencyScope, platform: Platform): Promise<App
   const app = MyApp.build({ host: platform.ui, scope: wrapper.scope, systemChrome });
   translation.attach(app);
   await app.start();
+  followLaunchLinks(app, platform.launchLinks, Storage.instance);
   return { wrapper, translation, app };
 }

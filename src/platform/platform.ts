@@ -12,6 +12,7 @@ import type { PackageInfo } from './package-info.ts';
 import type { OfflineFiles } from './offline-files.ts';
 import type { PreferencesStore } from './preferences-store.ts';
 import type { ProtectedStorage } from './protected-storage.ts';
+import type { LaunchLinks } from './launch-links.ts';
 import type { LocalNotifications } from './local-notifications.ts';
 import type { PushMessaging } from './push-messaging.ts';
 import type { SqlDatabasePort } from './sql-database.ts';
@@ -43,6 +44,8 @@ export interface Platform {
   readonly packageInfo: PackageInfo;
   readonly push: PushMessaging;
   readonly localNotifications: LocalNotifications;
+  /** The link the app was opened with, and later ones. */
+  readonly launchLinks: LaunchLinks;
   readonly connectivity: ConnectivityPort;
   /** The display the UI is drawn on; also takes the system UI style and the orientations. */
   readonly ui: UiHost;

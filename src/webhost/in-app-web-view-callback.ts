@@ -14,6 +14,7 @@ import { SolvaneWebViewConst } from './solvane-web-view-const.ts';
 import { NotificationProvider } from './notification-provider.ts';
 import { Utils } from './utils.ts';
 import { WebHostKeys, type WebHostServices } from './web-host-services.ts';
+import { NotificationProvider } from './notification-provider.ts';
 import { writeFileFromPage } from './write-file.ts';
 
 /** Longest text of a logged argument. */
@@ -97,6 +98,15 @@ export class InAppWebViewCallback {
     this.refreshFileHost();
     for (const disposer of this.#disposers) disposer();
     this.#disposers = this.handlers.map(([name, handler]) => controller.addJavaScriptHandler(name, handler));
+    this.#listenForNotifications();
+  }
+
+  /** Taps on push notifications open their route in this web view. */
+  #listenForNotifications(): void {
+    const provider = new NotificationProvider(this.#services.push, this.#services.localNotifications);
+    provider.onResult = (route) => unawaited('opening a notification', this.notificationResult(route));
+    unawaited('notification listening', provider.initListener());
+    this.#disposers.push(() => provider.dispose());
   }
 
   dispose(): void {

@@ -48,6 +48,8 @@ function decodePayload(payload: string): PushData {
 export class NotificationProvider {
   localNotifications: LocalNotifications | null = null;
   onResult: (route: string) => void = () => undefined;
+  #unsubscribe: Array<() => void> = [];
+  #disposed = false;
 
   constructor(
     private readonly push: PushMessaging,
@@ -73,10 +75,21 @@ export class NotificationProvider {
       provisional: true,
       sound: true,
     });
+    if (this.#disposed) return;
     const initial = await this.push.getInitialMessage();
     if (initial !== null) this.#handleSafely(initial.data);
-    this.push.onMessage((message) => this.onNotificationReceivedForeground(message));
-    this.push.onMessageOpenedApp((message) => this.#handleSafely(message.data));
+    if (this.#disposed) return;
+    this.#unsubscribe.push(
+      this.push.onMessage((message) => this.onNotificationReceivedForeground(message)),
+      this.push.onMessageOpenedApp((message) => this.#handleSafely(message.data)),
+    );
+  }
+
+  /** The web view this routes to is gone: its messages go to the next one's provider. */
+  dispose(): void {
+    this.#disposed = true;
+    for (const unsubscribe of this.#unsubscribe) unsubscribe();
+    this.#unsubscribe = [];
   }
 
   async initializeLocalNotification(): Promise<void> {

@@ -1,6 +1,8 @@
 import { scopeKey } from '../core/dependency-scope.ts';
 import type { DeviceUtilities } from '../platform/device-utilities.ts';
 import type { DownloadManager } from '../platform/download-manager.ts';
+import type { LaunchLinks } from '../platform/launch-links.ts';
+import type { LocalNotifications } from '../platform/local-notifications.ts';
 import type { NamedPorts } from '../platform/named-ports.ts';
 import type { PackageInfo } from '../platform/package-info.ts';
 import type { PushMessaging } from '../platform/push-messaging.ts';
@@ -12,6 +14,8 @@ export interface WebHostServices {
   readonly webViews: WebViewPlatform;
   readonly utilities: DeviceUtilities;
   readonly push: PushMessaging;
+  readonly localNotifications: LocalNotifications;
+  readonly launchLinks: LaunchLinks;
   readonly downloadManager: DownloadManager;
   readonly namedPorts: NamedPorts;
   readonly packageInfo: PackageInfo;

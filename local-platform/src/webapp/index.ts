@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import type { LocalPlatformContext } from '../context.ts';
 import { courseFileRoutes } from '../files/index.ts';
-import { json, notFound, sendFile, type Route } from '../http/route.ts';
+import { json, notFound, sendFile, text, type Route } from '../http/route.ts';
 import { libraryAnswer } from './library.ts';
 import { sessionOf, signedCookieHeaders } from './session.ts';
 
@@ -33,6 +33,17 @@ function get(path: string | RegExp, handler: Route['handler']): Route {
   return { role: 'tenant', method: 'GET', path, handler };
 }
 
+const SELF_REGISTRATION_PAGE = `<!DOCTYPE html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Register</title></head>
+<body style="font: 16px sans-serif; padding: 16px">
+<h1>Create your account</h1>
+<form><label>E-mail <input name="email" type="email"></label></form>
+<p><a id="mail-help" href="mailto:help@acme.test">Write to us</a></p>
+<p><a id="local-file" href="file:///etc/hostname">A local file</a></p>
+</body></html>
+`;
+
 /**
  * The tenant web application: its page on "/" (and "/login.html" for custom domains), its scripts
  * under "/app/", a session call that checks the access token and hands out the signed cookies, the
@@ -49,6 +60,11 @@ export function webAppRoutes(ctx: LocalPlatformContext): Route[] {
     get('/', page),
     get('/index.html', page),
     get('/login.html', page),
+    // The page a self-registration link opens: a form, and links that leave the web.
+    get(/^\/selfregistration(?:\/.*)?$/, (_req, res) => {
+      res.setHeader('cache-control', 'no-store');
+      text(res, 200, SELF_REGISTRATION_PAGE, 'text/html; charset=utf-8');
+    }),
     get('/app/:file', async (req, res, params) => {
       const name = params.file ?? '';
       const type = files.get(name);
