@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DesktopClient } from '../../device/platform/desktop-client.ts';
 import { startTestDesktopClient } from '../../device/testing/test-desktop-client.ts';
 import type { PlaywrightWebView } from '../../device/webview/playwright-web-view.ts';
-import { AppKeys } from '../../src/core/app-scope-keys.ts';
-import type { AppShell } from '../../src/core/setup-app.ts';
+import { AppKeys } from '../../src/app/app-scope-keys.ts';
+import type { AppShell } from '../../src/app/setup-app.ts';
 import { Storage } from '../../src/core/storage.ts';
 import { SolvaneWebView } from '../../src/webhost/solvane-web-view.tsx';
 
