@@ -14,7 +14,6 @@ import { SolvaneWebViewConst } from './solvane-web-view-const.ts';
 import { NotificationProvider } from './notification-provider.ts';
 import { Utils } from './utils.ts';
 import { WebHostKeys, type WebHostServices } from './web-host-services.ts';
-import { NotificationProvider } from './notification-provider.ts';
 import { writeFileFromPage } from './write-file.ts';
 
 /** Longest text of a logged argument. */
