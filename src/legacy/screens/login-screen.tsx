@@ -3,47 +3,31 @@ import { NoInternetDialog } from '../../core/no-internet-dialog.tsx';
 import { tr } from '../../core/translate.ts';
 import { h, sp, w } from '../../platform/ui/design-units.ts';
 import type { UiNode } from '../../platform/ui/element.ts';
-import { Screen, type BuildContext } from '../../platform/ui/screen.ts';
-import { LoginCubit } from '../login-cubit.ts';
-import type { LoginRespository } from '../login-respository.ts';
+import type { BuildContext } from '../../platform/ui/screen.ts';
 import { LoginFailure, LoginLoadSucess, LoginLoading, type LoginState } from '../login-state.ts';
 import { VerifyModel } from '../models/verify-model.ts';
 import { ForwardArrow } from '../widgets/forward-arrow.tsx';
 import { LegacyColors } from '../widgets/legacy-colors.ts';
 import { chooseCountry, LegacyPhoneField, PhoneFieldState } from '../widgets/legacy-phone-field.tsx';
-import { LoadingGuard } from './loading-guard.ts';
-import { legacyRepository } from './legacy-repository.ts';
+import { SignUpStepScreen } from './sign-up-step-screen.ts';
 
 /** An older connection failure text that also asks for the Wi-Fi dialog. */
 const CANNOT_CONNECT = 'Cannot connect to server. Make sure you have proper internet connection';
 
 /** The first sign-up step: the learner's mobile number. */
-export class LoginScreen extends Screen {
+export class LoginScreen extends SignUpStepScreen {
   readonly phone = new PhoneFieldState('IL');
   numberValid = false;
-  #cubit: LoginCubit | null = null;
-  #unlisten: (() => void) | null = null;
-  readonly #loading = new LoadingGuard(this);
-
-  constructor(private readonly repository?: LoginRespository) {
-    super();
-  }
-
-  override initState(): void {
-    this.#cubit = new LoginCubit(this.repository ?? legacyRepository(this.context));
-    this.#unlisten = this.#cubit.listen((state) => this.#onState(state));
-  }
 
   override dispose(): void {
-    this.#unlisten?.();
-    this.#cubit?.close();
+    super.dispose();
   }
 
-  #onState(state: LoginState): void {
+  protected override onState(state: LoginState): void {
     if (state instanceof LoginLoading) {
-      this.#loading.show();
+      this.loading.show();
     } else if (state instanceof LoginLoadSucess) {
-      this.#loading.close();
+      this.loading.close();
       const { countryCode, nationalNumber } = this.phone.value;
       void this.context.navigator.pushNamed('verify-code-screen', {
         arguments: new VerifyModel(countryCode, Number(nationalNumber)),
@@ -61,14 +45,14 @@ export class LoginScreen extends Screen {
         });
       }
       UiHelper.showSnackBar(this.context, state.message, { isError: true });
-      this.#loading.close();
+      this.loading.close();
     }
   }
 
   getCode(): void {
-    if (!this.numberValid || this.#cubit === null) return;
+    if (!this.numberValid || this.cubit === null) return;
     const { countryCode, nationalNumber } = this.phone.value;
-    void this.#cubit.loginMobile(nationalNumber, countryCode);
+    void this.cubit.loginMobile(nationalNumber, countryCode);
   }
 
   #changed(typed: string): void {

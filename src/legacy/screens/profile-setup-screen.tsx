@@ -1,10 +1,8 @@
 import { tr } from '../../core/translate.ts';
 import { h, sp, w } from '../../platform/ui/design-units.ts';
 import type { UiNode } from '../../platform/ui/element.ts';
-import { Screen, type BuildContext } from '../../platform/ui/screen.ts';
+import type { BuildContext } from '../../platform/ui/screen.ts';
 import { TextEditingController } from '../../platform/ui/text-editing-controller.ts';
-import { LoginCubit } from '../login-cubit.ts';
-import type { LoginRespository } from '../login-respository.ts';
 import {
   LoginFailure,
   LoginLoadSucess,
@@ -16,42 +14,28 @@ import { AppBarCircular } from '../widgets/app-bar-circular.tsx';
 import { LegacyColors } from '../widgets/legacy-colors.ts';
 import { ProfileTextField } from '../widgets/profile-text-field.tsx';
 import { RadiusButton } from '../widgets/radius-button.tsx';
-import { legacyRepository } from './legacy-repository.ts';
-import { LoadingGuard } from './loading-guard.ts';
+import { SignUpStepScreen } from './sign-up-step-screen.ts';
 
 /** The third sign-up step, for an account without names: first and last name. */
-export class ProfileSetupScreen extends Screen {
+export class ProfileSetupScreen extends SignUpStepScreen {
   readonly firstName = new TextEditingController();
   readonly lastName = new TextEditingController();
   continueEnabled = false;
-  #cubit: LoginCubit | null = null;
-  #unlisten: (() => void) | null = null;
-  readonly #loading = new LoadingGuard(this);
-
-  constructor(private readonly repository?: LoginRespository) {
-    super();
-  }
-
-  override initState(): void {
-    this.#cubit = new LoginCubit(this.repository ?? legacyRepository(this.context));
-    this.#unlisten = this.#cubit.listen((state) => this.#onState(state));
-  }
 
   override dispose(): void {
-    this.#unlisten?.();
-    this.#cubit?.close();
+    super.dispose();
     this.firstName.dispose();
     this.lastName.dispose();
   }
 
-  #onState(state: LoginState): void {
+  protected override onState(state: LoginState): void {
     if (state instanceof LoginLoading) {
-      this.#loading.show();
+      this.loading.show();
     } else if (state instanceof ProfileLoadSucess) {
-      this.#loading.close();
+      this.loading.close();
       void this.context.navigator.pushNamed('veriefied-screen');
     } else if (state instanceof LoginLoadSucess || state instanceof LoginFailure) {
-      this.#loading.close();
+      this.loading.close();
     }
   }
 
@@ -62,7 +46,7 @@ export class ProfileSetupScreen extends Screen {
 
   continue(): void {
     if (!this.continueEnabled) return;
-    void this.#cubit?.setupProfile(this.firstName.text, this.lastName.text);
+    void this.cubit?.setupProfile(this.firstName.text, this.lastName.text);
   }
 
   override build(context: BuildContext): UiNode {

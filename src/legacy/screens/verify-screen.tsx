@@ -2,8 +2,7 @@ import { tr } from '../../core/translate.ts';
 import type { TimerHandle } from '../../platform/ui/clock.ts';
 import { h, sp, w } from '../../platform/ui/design-units.ts';
 import type { UiNode } from '../../platform/ui/element.ts';
-import { Screen, type BuildContext } from '../../platform/ui/screen.ts';
-import { LoginCubit } from '../login-cubit.ts';
+import type { BuildContext } from '../../platform/ui/screen.ts';
 import type { LoginRespository } from '../login-respository.ts';
 import {
   LoginFailure,
@@ -18,60 +17,50 @@ import { CodeCells } from '../widgets/code-cells.tsx';
 import { ForwardArrow } from '../widgets/forward-arrow.tsx';
 import { LegacyColors } from '../widgets/legacy-colors.ts';
 import { RadiusButton } from '../widgets/radius-button.tsx';
-import { legacyRepository } from './legacy-repository.ts';
-import { LoadingGuard } from './loading-guard.ts';
+import { SignUpStepScreen } from './sign-up-step-screen.ts';
 
 /** Offsets of one shake of the code field, a step every 50 ms. */
 export const SHAKE_OFFSETS = [12, -12, 8, -8, 4, -4, 0] as const;
 const SHAKE_STEP_MS = 50;
 
 /** The second sign-up step: the six-digit code sent to the number. */
-export class VerifyScreen extends Screen {
+export class VerifyScreen extends SignUpStepScreen {
   code = '';
   codeError = false;
   shakeOffset = 0;
   #shake: TimerHandle | null = null;
-  #cubit: LoginCubit | null = null;
-  #unlisten: (() => void) | null = null;
-  readonly #loading = new LoadingGuard(this);
 
   constructor(
     readonly verifyModel: VerifyModel,
-    private readonly repository?: LoginRespository,
+    repository?: LoginRespository,
   ) {
-    super();
-  }
-
-  override initState(): void {
-    this.#cubit = new LoginCubit(this.repository ?? legacyRepository(this.context));
-    this.#unlisten = this.#cubit.listen((state) => this.#onState(state));
+    super(repository);
   }
 
   override dispose(): void {
     this.#shake?.cancel();
     this.#shake = null;
-    this.#unlisten?.();
-    this.#cubit?.close();
+    super.dispose();
   }
 
   get #number(): string {
     return String(this.verifyModel.mobile);
   }
 
-  #onState(state: LoginState): void {
+  protected override onState(state: LoginState): void {
     if (state instanceof LoginLoading) {
-      this.#loading.show();
+      this.loading.show();
     } else if (state instanceof VerifyLoadSucess) {
       const navigator = this.context.navigator;
       navigator.popUntil(() => false);
       if (state.model.profile.firstName === null) void navigator.pushNamed('profile-setup');
       else void navigator.pushReplacementNamed('dashboard');
     } else if (state instanceof LoginFailure) {
-      this.#loading.close();
+      this.loading.close();
       this.setState(() => (this.codeError = true));
       this.#startShake();
     } else if (state instanceof LoginLoadSucess) {
-      this.#loading.close();
+      this.loading.close();
     }
   }
 
@@ -89,11 +78,11 @@ export class VerifyScreen extends Screen {
   }
 
   resend(): void {
-    void this.#cubit?.loginMobile(this.#number, this.verifyModel.countryCode);
+    void this.cubit?.loginMobile(this.#number, this.verifyModel.countryCode);
   }
 
   verify(): void {
-    void this.#cubit?.verifyCode(this.#number, this.verifyModel.countryCode, this.code);
+    void this.cubit?.verifyCode(this.#number, this.verifyModel.countryCode, this.code);
   }
 
   override build(context: BuildContext): UiNode {
