@@ -16,7 +16,8 @@ import { DFilesCompanion } from '../src/offline/database/d-file.ts';
 import { MyDatabase, openLazyConnection } from '../src/offline/database/my-database.ts';
 import { SubFilesCompanion } from '../src/offline/database/sub-file.ts';
 import { WebDownloadStatus } from '../src/offline/model/web-download-status.ts';
-import { useOfflinePlatform } from '../src/offline/offline-platform.ts';
+import { bindScopeWith } from '../src/core/testing/scope-fixture.ts';
+import { offlinePlatformKey } from '../src/offline/offline-keys.ts';
 import { solvaneResourcePortName } from '../src/offline/download/resource-port.ts';
 import { SolvaneWebDownloadCubit } from '../src/offline/download/solvane-web-download-cubit.ts';
 import { report } from './support/figures.ts';
@@ -42,7 +43,7 @@ async function main(): Promise<void> {
   await mkdir(join(root, 'support'));
   const sql = new BetterSqlite3Database();
   const offlineFiles = new NodeOfflineFiles();
-  const release = useOfflinePlatform({
+  const release = bindScopeWith(offlinePlatformKey, {
     sql,
     directories: {
       getApplicationDocumentsDirectory: async () => root,

@@ -6,8 +6,7 @@ import { DependencyScope } from '../core/dependency-scope.ts';
 import { NavigationHelper, navigationHelperKey } from '../core/navigation-helper.ts';
 import { Storage, storageKey } from '../core/storage.ts';
 import { MyDatabase, _openConnection } from '../offline/database/my-database.ts';
-import { myDatabaseKey } from '../offline/offline-keys.ts';
-import { useOfflinePlatform } from '../offline/offline-platform.ts';
+import { myDatabaseKey, offlinePlatformKey } from '../offline/offline-keys.ts';
 import type { Platform } from '../platform/platform.ts';
 
 /** The ports the client's services run on: all that a client without screens (benchmarks) needs. */
@@ -42,16 +41,14 @@ export function bindClientServices(ports: ServicePorts, options: ServiceOptions 
   scope.register(myDatabaseKey, () => new MyDatabase(_openConnection()));
   scope.register(connectionStatusKey, () => new ConnectionStatusSingleton());
   scope.register(navigationHelperKey, () => new NavigationHelper());
-  const stops = [
-    bindAppScope(scope),
-    useOfflinePlatform({
-      sql: ports.sql,
-      directories: ports.directories,
-      files: ports.offlineFiles,
-      zip: ports.zip,
-      ...(options.delay ? { delay: options.delay } : {}),
-    }),
-  ];
+  scope.register(offlinePlatformKey, () => ({
+    sql: ports.sql,
+    directories: ports.directories,
+    files: ports.offlineFiles,
+    zip: ports.zip,
+    ...(options.delay ? { delay: options.delay } : {}),
+  }));
+  const stops = [bindAppScope(scope)];
   if (ports.analytics) stops.push(MixPanelHelper.install({ analytics: ports.analytics }));
   return {
     scope,

@@ -1,7 +1,9 @@
+import { appScope } from '../core/app-scope.ts';
 import type { AppDirectories } from '../platform/app-directories.ts';
 import type { OfflineFiles } from '../platform/offline-files.ts';
 import type { SqlDatabasePort } from '../platform/sql-database.ts';
 import type { ZipExtractor } from '../platform/zip-extractor.ts';
+import { offlinePlatformKey } from './offline-keys.ts';
 
 /** The platform services the offline engine works with. */
 export interface OfflinePlatform {
@@ -13,19 +15,9 @@ export interface OfflinePlatform {
   readonly delay?: (ms: number) => Promise<void>;
 }
 
-let current: OfflinePlatform | null = null;
-
-/** Names the services of the offline engine for this process. Returns a disposer. */
-export function useOfflinePlatform(platform: OfflinePlatform): () => void {
-  current = platform;
-  return () => {
-    if (current === platform) current = null;
-  };
-}
-
+/** The offline engine's services, as the composition root registered them in the app scope. */
 export function offlinePlatform(): OfflinePlatform {
-  if (!current) throw new Error('The offline engine has no platform services');
-  return current;
+  return appScope().get(offlinePlatformKey);
 }
 
 export function offlineDelay(ms: number): Promise<void> {

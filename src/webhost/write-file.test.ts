@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeOfflineFiles } from '../../device/offline-files/node-offline-files.ts';
 import { BetterSqlite3Database } from '../../device/sqlite/better-sqlite3-database.ts';
 import { YauzlExtractor } from '../../device/zip/yauzl-extractor.ts';
-import { useOfflinePlatform } from '../offline/offline-platform.ts';
+import { bindScopeWith } from '../core/testing/scope-fixture.ts';
+import { offlinePlatformKey } from '../offline/offline-keys.ts';
 import type { JsonValue } from '../platform/web-view.ts';
 import { INVALID_ARGUMENTS, writeFileFromPage } from './write-file.ts';
 
@@ -24,7 +25,7 @@ beforeAll(() => {
   symlinkSync(join(outside, 'missing.txt'), join(support, 'dangling.txt'));
   mkdirSync(join(support, 'inner'));
   symlinkSync(join(support, 'inner'), join(support, 'inside-link'));
-  release = useOfflinePlatform({
+  release = bindScopeWith(offlinePlatformKey, {
     sql: new BetterSqlite3Database(),
     directories: {
       getApplicationDocumentsDirectory: async () => join(base, 'documents'),

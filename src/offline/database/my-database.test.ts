@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BetterSqlite3Database } from '../../../device/sqlite/better-sqlite3-database.ts';
 import { DFile, DFilesCompanion } from './d-file.ts';
-import { useOfflinePlatform } from '../offline-platform.ts';
+import { bindScopeWith } from '../../core/testing/scope-fixture.ts';
+import { offlinePlatformKey } from '../offline-keys.ts';
 import {
   _openConnection,
   MyDatabase,
@@ -55,7 +56,7 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 describe('schema', () => {
   it('keeps its file as db.sqlite in the documents directory', async () => {
     const documents = join(dir, 'documents');
-    const release = useOfflinePlatform({
+    const release = bindScopeWith(offlinePlatformKey, {
       sql: new BetterSqlite3Database(),
       directories: {
         getApplicationDocumentsDirectory: async () => documents,

@@ -24,7 +24,8 @@ import { SubFilesCompanion } from '../database/sub-file.ts';
 import { WebDownloadStatus } from '../model/web-download-status.ts';
 import { AppLocale } from '../../l10n/app-locale.ts';
 import { SolvaneLoginModel } from '../../core/models/solvane-login-model.ts';
-import { useOfflinePlatform } from '../offline-platform.ts';
+import { bindScopeWith } from '../../core/testing/scope-fixture.ts';
+import { offlinePlatformKey } from '../offline-keys.ts';
 import type { DownloadTimers } from './download-timers.ts';
 import { solvaneResourcePortName } from './resource-port.ts';
 import { doubleText, SolvaneWebDownloadCubit } from './solvane-web-download-cubit.ts';
@@ -113,7 +114,7 @@ function newCubit(): SolvaneWebDownloadCubit {
 beforeEach(async () => {
   root = mkdtempSync(join(tmpdir(), 'tracking-'));
   const sql = new BetterSqlite3Database();
-  release = useOfflinePlatform({
+  release = bindScopeWith(offlinePlatformKey, {
     sql,
     directories: {
       getApplicationDocumentsDirectory: async () => join(root, 'documents'),

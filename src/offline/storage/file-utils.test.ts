@@ -15,7 +15,8 @@ import { NodeOfflineFiles } from '../../../device/offline-files/node-offline-fil
 import { YauzlExtractor } from '../../../device/zip/yauzl-extractor.ts';
 import { BetterSqlite3Database } from '../../../device/sqlite/better-sqlite3-database.ts';
 import { Solvane_Api } from '../../core/solvane-api.ts';
-import { useOfflinePlatform } from '../offline-platform.ts';
+import { bindScopeWith } from '../../core/testing/scope-fixture.ts';
+import { offlinePlatformKey } from '../offline-keys.ts';
 import { FileUtili } from './file-utili.ts';
 import { FileUtils } from './file-utils.ts';
 import { PathOutsideRootError } from './offline-paths.ts';
@@ -27,7 +28,7 @@ let release: () => void;
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'support-'));
   delays = [];
-  release = useOfflinePlatform({
+  release = bindScopeWith(offlinePlatformKey, {
     sql: new BetterSqlite3Database(),
     directories: {
       getApplicationDocumentsDirectory: async () => join(root, 'documents'),
