@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -69,5 +69,13 @@ describe('TaskStore', () => {
     mkdirSync(blocked);
     await store.save(() => [task(1), task(2)]);
     expect(savedIds(file)).toEqual(['task-1', 'task-2']);
+  });
+
+  it('loads the last whole queue and clears what a killed write left beside it', async () => {
+    const file = join(dir, 'tasks.json');
+    await new TaskStore(file).save(() => [task(1)]);
+    writeFileSync(`${file}.0a1b2c3d4e5f.tmp`, '{"version":1,"tasks":[{"id":"ta');
+    expect((await new TaskStore(file).load()).map((t) => t.id)).toEqual(['task-1']);
+    expect(readdirSync(dir)).toEqual(['tasks.json']);
   });
 });

@@ -1,7 +1,8 @@
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { DownloadRequest, DownloadTaskStatusCode } from '../../src/platform/download-manager.ts';
 import { isDownloadTaskStatusCode } from '../../src/platform/download-manager.ts';
+import { removeLeftoverTempFiles, writeFileAtomic } from '../fs/atomic-write.ts';
 
 export interface TaskRecord extends DownloadRequest {
   readonly id: string;
@@ -47,6 +48,8 @@ export class TaskStore {
 
   /** The saved tasks; a missing file is an empty queue, an unreadable one is an error. */
   async load(): Promise<TaskRecord[]> {
+    // A write cut short by a killed process leaves its temporary file behind.
+    await removeLeftoverTempFiles(this.file);
     let text: string;
     try {
       text = await readFile(this.file, 'utf8');
@@ -93,20 +96,7 @@ export class TaskStore {
 
   private async write(text: string): Promise<void> {
     await mkdir(dirname(this.file), { recursive: true });
-    const temporary = `${this.file}.${process.pid}.tmp`;
     // The queue holds signed addresses: readable by the application only.
-    const handle = await open(temporary, 'w', 0o600);
-    try {
-      await handle.writeFile(text, 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    try {
-      await rename(temporary, this.file);
-    } catch (error) {
-      await rm(temporary, { force: true });
-      throw error;
-    }
+    await writeFileAtomic(this.file, text, 0o600);
   }
 }

@@ -8,15 +8,16 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { execFileSync } from 'node:child_process';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DownloadTaskStatus } from '../../src/platform/download-manager.ts';
 import type { ReceivePort } from '../../src/platform/named-ports.ts';
+import { makeTestCertificate } from '../http/test-certificate.ts';
 import { threadNamedPorts } from '../named-ports/thread-named-ports.ts';
 import { WorkerDownloadManager, type WorkerDownloadManagerOptions } from './worker-download-manager.ts';
 
@@ -144,14 +145,6 @@ function reportsOf(id: string): [number, number][] {
   return reports.filter((r) => r[0] === id).map((r) => [r[1], r[2]]);
 }
 
-async function until(check: () => boolean, what: string, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 const finished = (id: string) => () =>
   reports.some((r) => r[0] === id && (r[1] === complete || r[1] === failed || r[1] === canceled));
 
@@ -190,7 +183,8 @@ describe('downloads', () => {
     const m = await manager({ hostMap: hostMap(), concurrency: 2 });
     const ids = await Promise.all(served.map(([name]) => m.enqueue(request(name))));
     expect(new Set(ids).size).toBe(3);
-    for (const id of ids) await until(finished(id), 'completion');
+    for (const id of ids)
+      await expect.poll(finished(id), { timeout: 15_000, message: 'completion' }).toBe(true);
 
     for (const [index, [name, r]] of served.entries()) {
       expect(readFileSync(join(dir, 'out', name)).equals(r.body)).toBe(true);
@@ -215,9 +209,9 @@ describe('downloads', () => {
     const a = await m.enqueue(request('drop.bin'));
     const b = await m.enqueue(request('stall.bin'));
     const c = await m.enqueue(request('cut.bin'));
-    await until(finished(a), 'drop.bin');
-    await until(finished(b), 'stall.bin');
-    await until(finished(c), 'cut.bin');
+    await expect.poll(finished(a), { timeout: 15_000, message: 'drop.bin' }).toBe(true);
+    await expect.poll(finished(b), { timeout: 15_000, message: 'stall.bin' }).toBe(true);
+    await expect.poll(finished(c), { timeout: 15_000, message: 'cut.bin' }).toBe(true);
     expect(reportsOf(c).at(-1)).toEqual([complete, 100]);
     expect(readFileSync(join(dir, 'out', 'cut.bin')).equals(cut.body)).toBe(true);
     expect(cut.requests).toHaveLength(5);
@@ -239,7 +233,8 @@ describe('downloads', () => {
     const ids = await Promise.all(
       ['flaky.bin', 'down.bin', 'forbidden.bin', 'absent.bin'].map((n) => m.enqueue(request(n))),
     );
-    for (const id of ids) await until(finished(id), 'the end of every task');
+    for (const id of ids)
+      await expect.poll(finished(id), { timeout: 15_000, message: 'the end of every task' }).toBe(true);
     const last = ids.map((id) => reportsOf(id).at(-1)?.[0]);
     expect(last).toEqual([complete, failed, failed, failed]);
     expect(flaky.requests).toHaveLength(3);
@@ -251,7 +246,7 @@ describe('downloads', () => {
     forbidden.statuses = [];
     const again = await m.retry(ids[2] as string);
     expect(again).toMatch(/[0-9a-f-]{36}/);
-    await until(finished(again as string), 'the retried task');
+    await expect.poll(finished(again as string), { timeout: 15_000, message: 'the retried task' }).toBe(true);
     expect(reportsOf(again as string).at(-1)).toEqual([complete, 100]);
     expect(await m.retry(ids[2] as string)).toBeNull();
     expect(await m.retry('no-such-task')).toBeNull();
@@ -262,9 +257,16 @@ describe('downloads', () => {
     const m = await manager({ hostMap: hostMap(), concurrency: 1 });
     const first = await m.enqueue(request('slow.bin'));
     const second = await m.enqueue({ ...request('slow.bin'), fileName: 'other.bin' });
-    await until(() => reportsOf(first).some(([s, p]) => s === running && p >= 1), 'some progress');
+    await expect
+      .poll(() => reportsOf(first).some(([s, p]) => s === running && p >= 1), {
+        timeout: 15_000,
+        message: 'some progress',
+      })
+      .toBe(true);
     await m.cancelAll();
-    await until(finished(second), 'the queued task to be cancelled');
+    await expect
+      .poll(finished(second), { timeout: 15_000, message: 'the queued task to be cancelled' })
+      .toBe(true);
     expect(reportsOf(first).at(-1)?.[0]).toBe(canceled);
     expect(reportsOf(second).at(-1)).toEqual([canceled, 0]);
     expect(readdirSync(join(dir, 'out'))).toEqual([]);
@@ -294,7 +296,12 @@ describe('queue across restarts', () => {
     const first = await manager({ hostMap: hostMap(), concurrency: 1 });
     const bigId = await first.enqueue(request('big.bin'));
     const goneId = await first.enqueue(request('gone.bin', join(dir, 'gone')));
-    await until(() => reportsOf(bigId).some(([s, p]) => s === running && p >= 3), 'some progress');
+    await expect
+      .poll(() => reportsOf(bigId).some(([s, p]) => s === running && p >= 3), {
+        timeout: 15_000,
+        message: 'some progress',
+      })
+      .toBe(true);
     await first.close();
     expect(existsSync(join(dir, 'out', 'big.bin'))).toBe(false);
     expect(readdirSync(join(dir, 'out'))).toHaveLength(1);
@@ -303,8 +310,8 @@ describe('queue across restarts', () => {
     big.rate = undefined;
     reports = [];
     await manager({ hostMap: hostMap(), concurrency: 1 });
-    await until(finished(bigId), 'the resumed task');
-    await until(finished(goneId), 'the lost task');
+    await expect.poll(finished(bigId), { timeout: 15_000, message: 'the resumed task' }).toBe(true);
+    await expect.poll(finished(goneId), { timeout: 15_000, message: 'the lost task' }).toBe(true);
     expect(reportsOf(bigId).at(-1)).toEqual([complete, 100]);
     expect(reportsOf(goneId).at(-1)?.[0]).toBe(failed);
     expect(readFileSync(join(dir, 'out', 'big.bin')).equals(big.body)).toBe(true);
@@ -322,7 +329,7 @@ describe('task list', () => {
     const first = await manager({ hostMap: hostMap() });
     const doneId = await first.enqueue(request('done.bin'));
     const slowId = await first.enqueue(request('slow.bin'));
-    await until(finished(doneId), 'the small file');
+    await expect.poll(finished(doneId), { timeout: 15_000, message: 'the small file' }).toBe(true);
     await first.close();
 
     const second = await manager({ hostMap: hostMap() });
@@ -335,7 +342,7 @@ describe('task list', () => {
       [slowId, enqueued, request('slow.bin').url, 'slow.bin'],
     ]);
     await second.cancel(slowId);
-    await until(finished(slowId), 'the cancel');
+    await expect.poll(finished(slowId), { timeout: 15_000, message: 'the cancel' }).toBe(true);
     expect((await second.tasks()).map((t) => t.status)).toEqual([complete, canceled]);
     expect(readdirSync(join(dir, 'out'))).toEqual(['done.bin']);
   });
@@ -370,7 +377,9 @@ describe('queue on disk', () => {
       ),
     );
     expect(answered).toEqual(ids.map(() => true));
-    await until(() => ids.every((id) => finished(id)()), 'every task');
+    await expect
+      .poll(() => ids.every((id) => finished(id)()), { timeout: 15_000, message: 'every task' })
+      .toBe(true);
     stop();
     expect(ids.map((id) => onDiskAtOutcome.get(id))).toEqual([...names.map(() => complete), failed]);
     for (const name of names) {
@@ -390,11 +399,14 @@ describe('storage and state', () => {
     });
     const waiting = await m.enqueue(request('wait.bin'));
     const going = await m.enqueue({ ...request('go.bin'), requiresStorageNotLow: false });
-    await until(finished(going), 'the task without the storage condition');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await expect
+      .poll(finished(going), { timeout: 15_000, message: 'the task without the storage condition' })
+      .toBe(true);
+    // Several storage checks go by; nothing reports that the task stayed held.
+    await sleep(200);
     expect(reportsOf(waiting)).toEqual([[enqueued, 0]]);
     await m.cancelAll();
-    await until(finished(waiting), 'the cancel');
+    await expect.poll(finished(waiting), { timeout: 15_000, message: 'the cancel' }).toBe(true);
     expect(readdirSync(join(dir, 'out'))).toEqual(['go.bin']);
   });
 
@@ -404,7 +416,9 @@ describe('storage and state', () => {
     route('/after.bin', 1_000);
     const m = await manager({ hostMap: hostMap() });
     const id = await m.enqueue(request('after.bin'));
-    await until(finished(id), 'a download after the unreadable queue');
+    await expect
+      .poll(finished(id), { timeout: 15_000, message: 'a download after the unreadable queue' })
+      .toBe(true);
     expect(readdirSync(join(dir, 'state')).some((name) => name.startsWith('tasks.json.unreadable-'))).toBe(
       true,
     );
@@ -417,31 +431,9 @@ describe('storage and state', () => {
 
 describe('https', () => {
   it('trusts the given certificate for a mapped host and does not retry an untrusted one', async () => {
-    const key = join(dir, 'key.pem');
-    const cert = join(dir, 'cert.pem');
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=files.solvane.test',
-        '-addext',
-        'subjectAltName=DNS:files.solvane.test',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-      ],
-      { stdio: 'ignore' },
-    );
+    const { cert, key } = makeTestCertificate(['files.solvane.test']);
     const r = route('/secure.bin', 50_000);
-    const secure = createTlsServer({ key: readFileSync(key), cert: readFileSync(cert) }, serve);
+    const secure = createTlsServer({ key, cert }, serve);
     let handshakesRefused = 0;
     secure.on('tlsClientError', () => handshakesRefused++);
     await new Promise<void>((resolve) => secure.listen(0, '127.0.0.1', resolve));
@@ -449,15 +441,15 @@ describe('https', () => {
     try {
       const map = { 'files.solvane.test': `127.0.0.1:${port}` };
       const address = { ...request('secure.bin'), url: `https://files.solvane.test/secure.bin?Signature=S` };
-      const trusted = await manager({ hostMap: map, ca: readFileSync(cert, 'utf8') });
+      const trusted = await manager({ hostMap: map, ca: cert });
       const ok = await trusted.enqueue(address);
-      await until(finished(ok), 'the trusted download');
+      await expect.poll(finished(ok), { timeout: 15_000, message: 'the trusted download' }).toBe(true);
       expect(reportsOf(ok).at(-1)).toEqual([complete, 100]);
       expect(readFileSync(join(dir, 'out', 'secure.bin')).equals(r.body)).toBe(true);
 
       const untrusted = await manager({ hostMap: map, stateFile: join(dir, 'state2', 'tasks.json') });
       const refused = await untrusted.enqueue({ ...address, fileName: 'refused.bin' });
-      await until(finished(refused), 'the untrusted download');
+      await expect.poll(finished(refused), { timeout: 15_000, message: 'the untrusted download' }).toBe(true);
       expect(reportsOf(refused).at(-1)?.[0]).toBe(failed);
       expect(handshakesRefused).toBe(1);
     } finally {
