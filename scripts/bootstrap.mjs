@@ -26,10 +26,10 @@ const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 const canApt = isRoot && onPath('apt-get');
 let aptUpdated = false;
 
-function aptInstall(pkg) {
+function aptInstall(...pkgs) {
   if (!aptUpdated) run('apt-get', ['update', '-qq']);
   aptUpdated = true;
-  run('apt-get', ['install', '-y', '-qq', pkg]);
+  run('apt-get', ['install', '-y', '-qq', ...pkgs]);
 }
 
 // Chromium runs the client and the browser tests; openssl makes the certificates of the HTTPS tests.
@@ -49,6 +49,26 @@ for (const need of debianNeeds) {
   } else {
     console.error(`${need.pkg} is missing. Install it with: sudo apt-get install -y ${need.pkg}`);
     console.error(need.hint);
+  }
+}
+
+// Without these the device draws Japanese, Chinese, Korean and Amharic texts as boxes. Each
+// language is asked of fontconfig, so a machine with other fonts for it installs nothing.
+const fontNeeds = [
+  { langs: ['ja', 'zh-cn', 'zh-tw', 'ko'], pkg: 'fonts-noto-cjk' },
+  { langs: ['am'], pkg: 'fonts-noto-core' },
+];
+function hasFontFor(lang) {
+  const listed = spawnSync('fc-list', [`:lang=${lang}`, 'family'], { encoding: 'utf8' });
+  return listed.status === 0 && listed.stdout.trim() !== '';
+}
+if (onPath('fc-list')) {
+  const missing = fontNeeds.filter((need) => !need.langs.every(hasFontFor)).map((need) => need.pkg);
+  if (missing.length > 0 && canApt) {
+    console.error(`Installing ${missing.join(' and ')} from Debian...`);
+    aptInstall(...missing);
+  } else if (missing.length > 0) {
+    console.error(`Some languages will show as boxes. Install: sudo apt-get install -y ${missing.join(' ')}`);
   }
 }
 
