@@ -79,14 +79,14 @@ export function consumeCode(
 }
 
 /** The token answer of every successful sign-in. */
-export function tokenResponse(
+export async function tokenResponse(
   ctx: LocalPlatformContext,
   user: SeededUser,
   org: SeededOrganisation,
   options: { withRefreshToken?: boolean; providerId?: string } = {},
-): Record<string, unknown> {
+): Promise<Record<string, unknown>> {
   const lifetime = ctx.state.settings.accessTokenLifetimeSeconds;
-  const access = ctx.tokens.issueAccessToken(user, {
+  const access = await ctx.tokens.issueAccessToken(user, {
     siteId: org.siteId,
     lifetimeSeconds: lifetime,
     providerId: options.providerId,

@@ -39,14 +39,14 @@ export function idpRoutes(ctx: LocalPlatformContext): Route[] {
   const cookieName = 'lp_idp_session';
   const sessionLifetimeMs = 8 * 3600_000;
 
-  const handBack = (
+  const handBack = async (
     req: RouteRequest,
     res: ServerResponse,
     user: SeededUser,
     org: SeededOrganisation,
-  ): void => {
-    const answer = tokenResponse(ctx, user, org, { withRefreshToken: false, providerId: 'local-idp' });
-    const handOff = ctx.tokens.sign({ ...answer, iat: Math.floor(Date.now() / 1000) });
+  ): Promise<void> => {
+    const answer = await tokenResponse(ctx, user, org, { withRefreshToken: false, providerId: 'local-idp' });
+    const handOff = await ctx.tokens.sign({ ...answer, iat: Math.floor(Date.now() / 1000) });
     res.setHeader('location', `https://${req.host}/#sso_token=${handOff}`);
     res.setHeader('cache-control', 'no-store');
     res.writeHead(303);
@@ -67,7 +67,7 @@ export function idpRoutes(ctx: LocalPlatformContext): Route[] {
       role: 'idp',
       method: 'GET',
       path: '/sso',
-      handler: (req, res) => {
+      handler: async (req, res) => {
         const org = ssoOrg(req.tenant);
         if (!org) return text(res, 404, 'This organisation has no single sign-on.');
         const remembered = rememberedUser(req, org);
@@ -121,7 +121,7 @@ export function idpRoutes(ctx: LocalPlatformContext): Route[] {
           'set-cookie',
           `${cookieName}=${session}; Path=/sso; Max-Age=${sessionLifetimeMs / 1000}; HttpOnly; Secure; SameSite=Lax`,
         );
-        handBack(req, res, user, org);
+        await handBack(req, res, user, org);
       },
     },
   ];

@@ -99,7 +99,7 @@ export function signInRoutes(ctx: LocalPlatformContext): Route[] {
         if (!user || !checkPassword(password, user.passwordHash))
           return status(res, 401, 'Invalid credentials');
         if (org.twoFactor === true) return json(res, 200, startSecondFactor(user, org));
-        json(res, 200, tokenResponse(ctx, user, org));
+        json(res, 200, await tokenResponse(ctx, user, org));
       },
     },
     {
@@ -131,7 +131,7 @@ export function signInRoutes(ctx: LocalPlatformContext): Route[] {
       role: 'api',
       method: 'POST',
       path: '/PlayAppService/login/otp/auth',
-      handler: (req, res) => {
+      handler: async (req, res) => {
         const q = requireQuery(req, 'externalUserId', 'otp', 'siteId');
         const org = findOrganisationBySiteId(ctx, q.siteId);
         if (!org) return status(res, 404, accountNotFound);
@@ -142,14 +142,14 @@ export function signInRoutes(ctx: LocalPlatformContext): Route[] {
           user !== undefined &&
           consumeCode(ctx, q.otp, (r) => r.purpose === 'otp-login' && r.userId === user.userId);
         if (!ok || !user) return status(res, 401, 'Invalid or expired code');
-        json(res, 200, tokenResponse(ctx, user, org));
+        json(res, 200, await tokenResponse(ctx, user, org));
       },
     },
     {
       role: 'api',
       method: 'POST',
       path: '/PlayAppService/login/twofa/authCode',
-      handler: (req, res) => {
+      handler: async (req, res) => {
         const q = requireQuery(req, 'siteId', 'sessionId', 'otp');
         const live = liveSession(q.siteId, q.sessionId);
         if (!live) return status(res, 401, 'Unknown or expired sign-in session');
@@ -158,7 +158,7 @@ export function signInRoutes(ctx: LocalPlatformContext): Route[] {
         const user = ctx.state.users.find((u) => u.userId === live.session.userId);
         if (!user) return status(res, 401, 'Unknown user');
         ctx.state.twoFactorSessions.delete(q.sessionId);
-        json(res, 200, tokenResponse(ctx, user, live.org));
+        json(res, 200, await tokenResponse(ctx, user, live.org));
       },
     },
     {
@@ -249,7 +249,7 @@ export function signInRoutes(ctx: LocalPlatformContext): Route[] {
         if (!user) return status(res, 401, 'Invalid refresh token');
         // Refresh tokens rotate: the old one is spent.
         ctx.state.refreshTokens.delete(refresh);
-        json(res, 200, tokenResponse(ctx, user, org));
+        json(res, 200, await tokenResponse(ctx, user, org));
       },
     },
   ];

@@ -42,9 +42,30 @@ describe('password login', () => {
     expect(claims).toMatchObject({ username: 'alice', site_id: 'site-0001', providerId: 'solvane' });
     for (const key of ['account_id', 'user_id', 'jti']) expect(typeof claims[key]).toBe('string');
     expect(Number.isInteger(claims.created_time)).toBe(false);
-    expect(t.platform.context.tokens.verify(`Bearer ${body.access_token as string}`)?.username).toBe('alice');
+    expect((await t.platform.context.tokens.verify(`Bearer ${body.access_token as string}`))?.username).toBe(
+      'alice',
+    );
     const forged = (body.access_token as string).replace(/\.[^.]+$/, '.AAAA');
-    expect(t.platform.context.tokens.verify(forged)).toBeNull();
+    expect(await t.platform.context.tokens.verify(forged)).toBeNull();
+  });
+
+  it('refuses a token that is unsigned, of another issuer, expired or names no learner', async () => {
+    const { tokens } = t.platform.context;
+    const good = jwtPayload(
+      (await login('acme', { username: 'alice', password: 'acme-alice-1' })).json<{ access_token: string }>()
+        .access_token,
+    );
+    const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+    const cases: [string, string][] = [
+      ['unsigned', `${part({ alg: 'none', typ: 'JWT' })}.${part(good)}.`],
+      ['another issuer', await tokens.sign({ ...good, iss: 'elsewhere' })],
+      ['expired', await tokens.sign({ ...good, exp: Math.floor(Date.now() / 1000) - 1 })],
+      ['without expiry', await tokens.sign({ ...good, exp: undefined })],
+      ['without learner', await tokens.sign({ ...good, user_id: 7 })],
+      ['not a token', 'Bearer abc'],
+    ];
+    for (const [name, token] of cases) expect(await tokens.verify(token), name).toBeNull();
+    expect(await tokens.verify(await tokens.sign(good))).toMatchObject({ username: 'alice' });
   });
 
   it.each([
@@ -202,7 +223,7 @@ describe('single sign-on', () => {
     const answer = jwtPayload(handOff);
     expect(answer).toMatchObject({ username: 'bea', site: 'beacon', expires_in: 3600 });
     expect(answer.refresh_token).toBeUndefined();
-    const claims = t.platform.context.tokens.verify(answer.access_token as string);
+    const claims = await t.platform.context.tokens.verify(answer.access_token as string);
     expect(claims).toMatchObject({ username: 'bea', providerId: 'local-idp' });
   });
 

@@ -1,6 +1,7 @@
-import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { jwtVerify, SignJWT } from 'jose';
 import type { SeededUser } from '../state.ts';
 
 /** Claims of an access token this platform issued. */
@@ -29,23 +30,20 @@ export interface IssueOptions {
 
 export interface TokenService {
   /** Checks a "Bearer <token>" header value (or a bare token); null when absent, forged or expired. */
-  verify(authorization: string | undefined): AccessTokenClaims | null;
-  issueAccessToken(user: SeededUser, options: IssueOptions): string;
+  verify(authorization: string | undefined): Promise<AccessTokenClaims | null>;
+  issueAccessToken(user: SeededUser, options: IssueOptions): Promise<string>;
   /** Signs any JSON object as a JSON Web Token (the single sign-on hand-off carries a token response). */
-  sign(payload: Record<string, unknown>): string;
+  sign(payload: Record<string, unknown>): Promise<string>;
 }
 
 const issuer = 'solvane-local-platform';
-
-function b64url(data: Buffer | string): string {
-  return Buffer.from(data).toString('base64url');
-}
+const algorithm = 'HS256';
 
 /** HS256 tokens with a key generated on first start and kept in the data directory. */
 export class HmacTokenService implements TokenService {
-  readonly #key: Buffer;
+  readonly #key: Uint8Array;
 
-  private constructor(key: Buffer) {
+  private constructor(key: Uint8Array) {
     this.#key = key;
   }
 
@@ -64,14 +62,11 @@ export class HmacTokenService implements TokenService {
     return new HmacTokenService(key);
   }
 
-  sign(payload: Record<string, unknown>): string {
-    const head = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
-    const body = b64url(JSON.stringify(payload));
-    const mac = createHmac('sha256', this.#key).update(`${head}.${body}`).digest();
-    return `${head}.${body}.${b64url(mac)}`;
+  sign(payload: Record<string, unknown>): Promise<string> {
+    return new SignJWT(payload).setProtectedHeader({ alg: algorithm, typ: 'JWT' }).sign(this.#key);
   }
 
-  issueAccessToken(user: SeededUser, options: IssueOptions): string {
+  issueAccessToken(user: SeededUser, options: IssueOptions): Promise<string> {
     const nowMs = Date.now();
     const iat = Math.floor(nowMs / 1000);
     let created = nowMs / 1000;
@@ -95,25 +90,16 @@ export class HmacTokenService implements TokenService {
     return this.sign({ ...claims });
   }
 
-  verify(authorization: string | undefined): AccessTokenClaims | null {
+  async verify(authorization: string | undefined): Promise<AccessTokenClaims | null> {
     if (!authorization) return null;
     const token = authorization.replace(/^Bearer\s+/i, '').trim();
-    const parts = token.split('.');
-    if (parts.length !== 3) return null;
-    const [head, body, sig] = parts as [string, string, string];
-    const expected = createHmac('sha256', this.#key).update(`${head}.${body}`).digest();
-    const given = Buffer.from(sig, 'base64url');
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
     try {
-      const header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8')) as { alg?: unknown };
-      if (header.alg !== 'HS256') return null;
-      const claims = JSON.parse(
-        Buffer.from(body, 'base64url').toString('utf8'),
-      ) as Partial<AccessTokenClaims>;
-      if (claims.iss !== issuer || typeof claims.exp !== 'number' || typeof claims.user_id !== 'string')
-        return null;
-      if (claims.exp * 1000 <= Date.now()) return null;
-      return claims as AccessTokenClaims;
+      const { payload } = await jwtVerify(token, this.#key, {
+        algorithms: [algorithm],
+        issuer,
+        requiredClaims: ['exp'],
+      });
+      return typeof payload.user_id === 'string' ? (payload as unknown as AccessTokenClaims) : null;
     } catch {
       return null;
     }

@@ -47,8 +47,8 @@ export function contentRoutes(ctx: LocalPlatformContext): Route[] {
 
   const authed =
     (handler: AuthedHandler) =>
-    (req: RouteRequest, res: ServerResponse, params: Record<string, string>): Promise<void> | void => {
-      const claims = ctx.tokens.verify(req.headers.authorization);
+    async (req: RouteRequest, res: ServerResponse, params: Record<string, string>): Promise<void> => {
+      const claims = await ctx.tokens.verify(req.headers.authorization);
       if (!claims) return status(res, 401);
       return handler(req, res, params, {
         userId: claims.user_id,

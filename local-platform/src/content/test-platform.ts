@@ -33,7 +33,7 @@ export async function startTestPlatform(): Promise<TestPlatform> {
   const user = platform.context.state.users[0];
   if (!user) throw new Error('the seed has no users');
   const org = platform.context.state.organisations.get(user.accountName);
-  const token = platform.context.tokens.issueAccessToken(user, {
+  const token = await platform.context.tokens.issueAccessToken(user, {
     siteId: org?.siteId ?? 'site-0001',
     lifetimeSeconds: 3600,
   });

@@ -18,15 +18,18 @@ export function safeFileName(name: string): string {
 }
 
 export function syncRoutes(ctx: LocalPlatformContext): Route[] {
-  const authorised = (req: RouteRequest, res: Parameters<Route['handler']>[1]): AccessTokenClaims | null => {
-    const claims = ctx.tokens.verify(req.headers.authorization);
+  const authorised = async (
+    req: RouteRequest,
+    res: Parameters<Route['handler']>[1],
+  ): Promise<AccessTokenClaims | null> => {
+    const claims = await ctx.tokens.verify(req.headers.authorization);
     if (!claims) status(res, 401, 'Missing or invalid access token');
     return claims;
   };
 
   const keepPosted = (list: 'scormStates' | 'interactionStates') => {
     return async (req: RouteRequest, res: Parameters<Route['handler']>[1]): Promise<void> => {
-      const claims = authorised(req, res);
+      const claims = await authorised(req, res);
       if (!claims) return;
       const body = await objectBody(req);
       const record = {
@@ -48,8 +51,8 @@ export function syncRoutes(ctx: LocalPlatformContext): Route[] {
       role: 'api',
       method: 'GET',
       path: '/LibraryService/getUploadLink',
-      handler: (req, res) => {
-        const claims = authorised(req, res);
+      handler: async (req, res) => {
+        const claims = await authorised(req, res);
         if (!claims) return;
         const { filename } = requireQuery(req, 'filename');
         const key = randomBytes(12).toString('hex');

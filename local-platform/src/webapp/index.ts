@@ -76,16 +76,16 @@ export function webAppRoutes(ctx: LocalPlatformContext): Route[] {
       role: 'tenant',
       method: 'POST',
       path: '/api/session',
-      handler: (req, res) => {
-        const found = sessionOf(ctx, req, res);
+      handler: async (req, res) => {
+        const found = await sessionOf(ctx, req, res);
         if (!found) return;
         res.setHeader('set-cookie', signedCookieHeaders(ctx, req.host));
         res.setHeader('cache-control', 'no-store');
         json(res, 200, found.session);
       },
     },
-    get('/api/library', (req, res) => {
-      const found = sessionOf(ctx, req, res);
+    get('/api/library', async (req, res) => {
+      const found = await sessionOf(ctx, req, res);
       if (!found) return;
       json(res, 200, libraryAnswer(found.session.site));
     }),

@@ -40,12 +40,12 @@ export interface WebSession {
  * The learner behind a tenant request's bearer token; answers 401 (no or bad token) or 403 (a token
  * of another organisation) itself and gives null then.
  */
-export function sessionOf(
+export async function sessionOf(
   ctx: LocalPlatformContext,
   req: RouteRequest,
   res: ServerResponse,
-): { claims: AccessTokenClaims; session: WebSession } | null {
-  const claims = ctx.tokens.verify(req.headers.authorization);
+): Promise<{ claims: AccessTokenClaims; session: WebSession } | null> {
+  const claims = await ctx.tokens.verify(req.headers.authorization);
   if (!claims) {
     status(res, 401, 'The access token is missing, forged or expired');
     return null;

@@ -44,12 +44,15 @@ afterAll(async () => {
   if (dataDir) await rm(dataDir, { recursive: true, force: true });
 });
 
-function accessToken(accountName: string, lifetimeSeconds = 3600): { token: string; userId: string } {
+async function accessToken(
+  accountName: string,
+  lifetimeSeconds = 3600,
+): Promise<{ token: string; userId: string }> {
   const user = lp.context.state.users.find((u) => u.accountName === accountName);
   const org = lp.context.state.organisations.get(accountName);
   if (!user || !org) throw new Error(`no seeded user of ${accountName}`);
   return {
-    token: lp.context.tokens.issueAccessToken(user, { siteId: org.siteId, lifetimeSeconds }),
+    token: await lp.context.tokens.issueAccessToken(user, { siteId: org.siteId, lifetimeSeconds }),
     userId: user.userId,
   };
 }
@@ -156,7 +159,7 @@ const last = (calls: BridgeCall[], name: string): Record<string, unknown> | unde
 
 describe('the web application in the app', () => {
   it('drives the app through the library, a course and the settings with the arguments each handler reads', async () => {
-    const { token, userId } = accessToken('acme');
+    const { token, userId } = await accessToken('acme');
     const { context, page } = await openApp(`https://${acme}?access_token=${token}`);
     try {
       expect(page.url()).not.toContain('access_token');
@@ -272,7 +275,7 @@ describe('the web application in the app', () => {
   });
 
   it('calls every handler from the developer panel with sample arguments of the right shape', async () => {
-    const { token } = accessToken('acme');
+    const { token } = await accessToken('acme');
     const { context, page } = await openApp(`https://${acme}/?debug=1&access_token=${token}`);
     try {
       expect(page.url()).toBe(`https://${acme}/?debug=1`);
@@ -304,7 +307,7 @@ describe('the web application in the app', () => {
     ['#/$/library/channel/ch-none/Gone', '#missing', null],
     ['', '#library', null],
   ])('opens the page a push message routes to: %s', async (route, selector, selectedId) => {
-    const { token } = accessToken('acme');
+    const { token } = await accessToken('acme');
     // The app appends the route to the start address as it stands.
     const { context, page } = await openApp(`https://${acme}?access_token=${token}${route}`);
     try {
@@ -318,7 +321,7 @@ describe('the web application in the app', () => {
 
 describe('sessions', () => {
   it('runs on a custom domain and keeps its session over a reload without the token in the address', async () => {
-    const { token } = accessToken('delta');
+    const { token } = await accessToken('delta');
     const { context, page } = await openApp(`https://learn.deltacorp.test/login.html?access_token=${token}`);
     try {
       expect(page.url()).toBe('https://learn.deltacorp.test/login.html');
@@ -335,7 +338,7 @@ describe('sessions', () => {
   });
 
   it('offers to sign in again when the token has expired, and forgets it', async () => {
-    const { token } = accessToken('acme', -10);
+    const { token } = await accessToken('acme', -10);
     const { context, page } = await openApp(`https://${acme}/?access_token=${token}`);
     try {
       expect(await page.textContent('#signed-out')).toContain('Your session has ended');
@@ -352,7 +355,7 @@ describe('sessions', () => {
 
 describe('signed cookies', () => {
   it('sets the three cookies on the tenant origin, good for signed URLs as the app builds them', async () => {
-    const { token } = accessToken('acme');
+    const { token } = await accessToken('acme');
     const { context, page } = await openApp(`https://${acme}/?access_token=${token}`);
     try {
       const cookies = await context.cookies(page.url());
@@ -405,8 +408,8 @@ describe('signed cookies', () => {
   });
 
   it('refuses the session and sets no cookies without a good token of the organisation', async () => {
-    const acmeToken = accessToken('acme').token;
-    const expired = accessToken('acme', -10).token;
+    const acmeToken = (await accessToken('acme')).token;
+    const expired = (await accessToken('acme', -10)).token;
     const cases: [string, string | null, number][] = [
       ['no token', null, 401],
       ['a forged token', acmeToken.slice(0, -4) + 'AAAA', 401],
