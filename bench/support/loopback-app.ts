@@ -3,11 +3,12 @@
 import { createInterface } from 'node:readline';
 import { NodeLoopbackServer } from '../../device/loopback/node-loopback-server.ts';
 import { LocalHostServer } from '../../src/player/local-host-server.ts';
-import { usePlayerPlatform } from '../../src/player/player-platform.ts';
+import { bindScopeWith } from '../../src/core/testing/scope-fixture.ts';
+import { playerPlatformKey } from '../../src/player/player-platform.ts';
 
 const root = process.argv[2];
 if (!root) throw new Error('usage: loopback-app.ts ROOT');
-usePlayerPlatform({
+bindScopeWith(playerPlatformKey, {
   loopback: new NodeLoopbackServer(),
   directories: {
     getApplicationDocumentsDirectory: async () => root,

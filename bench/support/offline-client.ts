@@ -10,6 +10,7 @@ import {
 } from '../../device/platform/desktop-service-ports.ts';
 import { bindClientServices } from '../../src/app/client-services.ts';
 import { LoginRepository } from '../../src/api/login-repository.ts';
+import type { DependencyScope } from '../../src/core/dependency-scope.ts';
 import { storageKey, type Storage } from '../../src/core/storage.ts';
 import type { MyDatabase } from '../../src/offline/database/my-database.ts';
 import { myDatabaseKey } from '../../src/offline/offline-keys.ts';
@@ -34,6 +35,8 @@ export type OfflineClientOptions = DesktopServiceOptions & {
 };
 
 export interface OfflineClient {
+  /** The bound app scope; a test binds a scope over it to swap one object. */
+  readonly scope: DependencyScope;
   readonly transport: UndiciTransport;
   readonly storage: Storage;
   readonly support: string;
@@ -61,6 +64,7 @@ export async function openOfflineClient(root: string, options: OfflineClientOpti
   );
   const storage = scope.get(storageKey);
   return {
+    scope,
     transport: ports.httpTransport,
     storage,
     support,

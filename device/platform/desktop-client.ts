@@ -5,7 +5,7 @@ import type { AppShell } from '../../src/app/setup-app.ts';
 import { debugLog } from '../../src/core/debug-log.ts';
 import { F, Flavor } from '../../src/core/flavor/flavor.ts';
 import { PRODUCT_LOOPBACK_PORT } from '../../src/player/local-host-server.ts';
-import { usePlayerPlatform } from '../../src/player/player-platform.ts';
+import { playerPlatformKey } from '../../src/player/player-platform.ts';
 import { AppKeys } from '../../src/app/app-scope-keys.ts';
 import { bindAppScope } from '../../src/core/app-scope.ts';
 import { DependencyScope } from '../../src/core/dependency-scope.ts';
@@ -100,13 +100,6 @@ export async function startDesktopClient(options: DesktopClientOptions): Promise
 
     const services = openDesktopServicePorts(dataRoot, { hostMap, ca: platform.caPem });
     const { directories, offlineFiles } = services;
-    usePlayerPlatform({
-      loopback: new NodeLoopbackServer(),
-      directories,
-      loopbackPort: options.loopbackPort ?? PRODUCT_LOOPBACK_PORT,
-      freeDiskSpaceMb: async () =>
-        (await offlineFiles.freeStorageBytes(await directories.getApplicationSupportDirectory())) / MB,
-    });
     const downloadManager = new WorkerDownloadManager({
       stateFile: join(dataRoot, 'download-tasks.json'),
       hostMap,
@@ -147,6 +140,13 @@ export async function startDesktopClient(options: DesktopClientOptions): Promise
     };
     const scope = new DependencyScope();
     scope.register(AppKeys.platform, () => client);
+    scope.register(playerPlatformKey, () => ({
+      loopback: new NodeLoopbackServer(),
+      directories,
+      loopbackPort: options.loopbackPort ?? PRODUCT_LOOPBACK_PORT,
+      freeDiskSpaceMb: async () =>
+        (await offlineFiles.freeStorageBytes(await directories.getApplicationSupportDirectory())) / MB,
+    }));
     bindAppScope(scope);
 
     const started = runEntry(flavor);

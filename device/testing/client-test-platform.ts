@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { ControlClient } from '../../local-platform/src/index.ts';
 import { startTestPlatform, type TestPlatform } from '../../local-platform/src/testing.ts';
 import { bindClientServices } from '../../src/app/client-services.ts';
+import type { DependencyScope } from '../../src/core/dependency-scope.ts';
 import { Storage } from '../../src/core/storage.ts';
 import type { UndiciTransport } from '../http/undici-transport.ts';
 import { openDesktopServicePorts } from '../platform/desktop-service-ports.ts';
@@ -11,6 +12,8 @@ import { openDesktopStorage } from '../storage/desktop-storage.ts';
 
 export interface ClientTestPlatform extends TestPlatform {
   readonly control: ControlClient;
+  /** The bound app scope of the client's services; a test binds a scope over it to swap one object. */
+  readonly scope: DependencyScope;
   /** The transport bound for the client's HTTP calls. */
   readonly transport: UndiciTransport;
   /** A scratch directory of the suite, removed by stop(). */
@@ -36,11 +39,12 @@ export async function startClientTestPlatform(options: { hosts?: string } = {}):
     ca: platform.caPem,
   });
   const transport = ports.httpTransport;
-  const { unbind } = bindClientServices(ports);
+  const { scope, unbind } = bindClientServices(ports);
   const tempDir = (prefix: string) => mkdtemp(join(dir, prefix));
   return {
     ...test,
     control: platform.control,
+    scope,
     transport,
     dir,
     tempDir,

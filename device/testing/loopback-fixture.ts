@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeLoopbackServer } from '../loopback/node-loopback-server.ts';
 import { DesktopAppDirectories } from '../storage/app-directories.ts';
-import { usePlayerPlatform } from '../../src/player/player-platform.ts';
+import { bindScopeWith } from '../../src/core/testing/scope-fixture.ts';
+import { playerPlatformKey } from '../../src/player/player-platform.ts';
 import { DFile } from '../../src/offline/database/d-file.ts';
 
 export interface RawResponse {
@@ -57,7 +58,7 @@ export function rawRequest(
 export function playerDataRoot(): { dataRoot: string; support: string; dispose(): void } {
   const dataRoot = mkdtempSync(join(tmpdir(), 'solvane-player-'));
   const directories = new DesktopAppDirectories(dataRoot);
-  const release = usePlayerPlatform({
+  const release = bindScopeWith(playerPlatformKey, {
     loopback: new NodeLoopbackServer(),
     directories,
     loopbackPort: 0,

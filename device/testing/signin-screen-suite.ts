@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { ErrorHelper } from '../../src/api/error-helper.ts';
+import { translatorKey } from '../../src/core/translate.ts';
 import { deployment } from '../../src/core/deployment.ts';
 import type { Storage } from '../../src/core/storage.ts';
 import { PageRoute, type RouteSettings } from '../../src/platform/ui/route.ts';
@@ -34,15 +34,13 @@ export function signinScreenSuite(): SigninScreenSuite {
   let storage: Storage;
   let signin: SigninTestScope;
   let tester: WidgetTester | null = null;
-  let disposeTranslation: () => void;
   const opened: RouteSettings[] = [];
 
   beforeAll(async () => {
     platform = await startClientTestPlatform({ hosts: deployment.production.apiHost });
-    disposeTranslation = ErrorHelper.useTranslation(tr);
+    platform.scope.register(translatorKey, () => ({ tr }));
   });
   afterAll(async () => {
-    disposeTranslation();
     await platform.stop();
   });
   beforeEach(async () => {

@@ -7,13 +7,15 @@ import { startIntake } from '../../device/analytics/test-intake.ts';
 import { openDesktopStorage } from '../../device/storage/desktop-storage.ts';
 import { addLogSink } from '../core/debug-log.ts';
 import { Storage } from '../core/storage.ts';
+import { bindScopeWith } from '../core/testing/scope-fixture.ts';
 import type { Analytics } from '../platform/analytics.ts';
 import {
   ACCOUNT_CHECK_FAIL_EVENT,
   ACCOUNT_CHECK_SUCCESS_EVENT,
   errorProperties,
 } from './analytics-events.ts';
-import { MixPanelHelper } from './mix-panel-helper.ts';
+import { mixPanelSessionKey } from './analytics-keys.ts';
+import { MixPanelHelper, MixPanelSession } from './mix-panel-helper.ts';
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
@@ -29,10 +31,13 @@ describe('MixPanelHelper', () => {
     const server = await startIntake();
     cleanups.push(() => server.close());
     cleanups.push(
-      MixPanelHelper.install({
-        analytics: new MixpanelAnalytics({ host: `127.0.0.1:${server.port}`, protocol: 'http' }),
-        readToken: () => storage.getMixPanelId(),
-      }),
+      bindScopeWith(
+        mixPanelSessionKey,
+        new MixPanelSession({
+          analytics: new MixpanelAnalytics({ host: `127.0.0.1:${server.port}`, protocol: 'http' }),
+          readToken: () => storage.getMixPanelId(),
+        }),
+      ),
     );
 
     await MixPanelHelper.initMixpanel();
@@ -58,15 +63,23 @@ describe('MixPanelHelper', () => {
         throw new Error('no service');
       },
     };
-    cleanups.push(MixPanelHelper.install({ analytics: failingInit, readToken: () => Promise.resolve('t') }));
+    cleanups.push(
+      bindScopeWith(
+        mixPanelSessionKey,
+        new MixPanelSession({ analytics: failingInit, readToken: () => Promise.resolve('t') }),
+      ),
+    );
     await expect(MixPanelHelper.initMixpanel()).resolves.toBeUndefined();
     expect(MixPanelHelper.mixpanelinstance).toBeNull();
 
     cleanups.push(
-      MixPanelHelper.install({
-        analytics: failingInit,
-        readToken: () => Promise.reject(new Error('disk gone')),
-      }),
+      bindScopeWith(
+        mixPanelSessionKey,
+        new MixPanelSession({
+          analytics: failingInit,
+          readToken: () => Promise.reject(new Error('disk gone')),
+        }),
+      ),
     );
     await expect(MixPanelHelper.initMixpanel()).resolves.toBeUndefined();
 
@@ -77,7 +90,12 @@ describe('MixPanelHelper', () => {
         },
       }),
     };
-    cleanups.push(MixPanelHelper.install({ analytics: failingTrack, readToken: () => Promise.resolve('t') }));
+    cleanups.push(
+      bindScopeWith(
+        mixPanelSessionKey,
+        new MixPanelSession({ analytics: failingTrack, readToken: () => Promise.resolve('t') }),
+      ),
+    );
     await MixPanelHelper.initMixpanel();
     expect(() => MixPanelHelper.sendEvent(ACCOUNT_CHECK_SUCCESS_EVENT)).not.toThrow();
     expect(log.join('\n')).toMatch(
@@ -85,7 +103,7 @@ describe('MixPanelHelper', () => {
     );
   });
 
-  it('drops events and starts nothing when not installed', async () => {
+  it('drops events and starts nothing without a session in the app scope', async () => {
     await expect(MixPanelHelper.initMixpanel()).resolves.toBeUndefined();
     expect(MixPanelHelper.mixpanelinstance).toBeNull();
     expect(() => MixPanelHelper.sendEvent(ACCOUNT_CHECK_SUCCESS_EVENT)).not.toThrow();

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UndiciTransport } from '../../device/http/undici-transport.ts';
 import { startLocalPlatform, type RunningLocalPlatform } from '../../local-platform/src/index.ts';
+import { bindScopeWith } from '../core/testing/scope-fixture.ts';
+import { translatorKey } from '../core/translate.ts';
 import { TransportError } from '../platform/http-transport.ts';
 import { ErrorHelper } from './error-helper.ts';
 import { HttpClient } from './http/http-client.ts';
@@ -28,7 +30,7 @@ beforeAll(async () => {
   // Accepts connections and never speaks: a TLS handshake with it cannot complete.
   silent = createServer((s) => held.push(s));
   await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
-  removeTranslation = ErrorHelper.useTranslation((key) => `tr:${key}`);
+  removeTranslation = bindScopeWith(translatorKey, { tr: (key) => `tr:${key}` });
 });
 afterAll(async () => {
   removeTranslation();

@@ -1,11 +1,12 @@
+import { findInAppScope } from '../core/app-scope.ts';
+import { translatorKey } from '../core/translate.ts';
 import { EMAILORPHONETYPE } from '../signin/login-screen-type.ts';
 import { HttpFailure, isSocketError } from './http/http-failure.ts';
 
-/** Looks a key up in the current translation table. */
-export type ErrorTranslate = (key: string) => string;
-
-const untranslated: ErrorTranslate = (key) => key;
-let translate: ErrorTranslate = untranslated;
+/** The current language's text for `key`; the key itself until the shell registered its texts. */
+function translate(key: string): string {
+  return findInAppScope(translatorKey)?.tr(key) ?? key;
+}
 
 /** Texts shown as they stand, in every language. */
 const USER_FORBIDDEN = 'User Forbidden';
@@ -13,14 +14,6 @@ const INTERNET_SERVER_ERROR = 'Internet Server Error';
 
 /** Turns a failed request into the text shown to the user. */
 export class ErrorHelper {
-  /** Installs the lookup of the current language; returns its disposer. Until then keys are shown. */
-  static useTranslation(lookup: ErrorTranslate): () => void {
-    translate = lookup;
-    return () => {
-      if (translate === lookup) translate = untranslated;
-    };
-  }
-
   /** For the start-up configuration, the file downloads and the legacy flows. */
   static getErrorMessage(error: unknown): string {
     if (!(error instanceof HttpFailure)) {

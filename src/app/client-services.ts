@@ -1,4 +1,5 @@
-import { MixPanelHelper } from '../analytics/mix-panel-helper.ts';
+import { mixPanelSessionKey } from '../analytics/analytics-keys.ts';
+import { MixPanelSession } from '../analytics/mix-panel-helper.ts';
 import { httpTransportKey } from '../api/http/transport-provider.ts';
 import { bindAppScope } from '../core/app-scope.ts';
 import { ConnectionStatusSingleton, connectionStatusKey } from '../core/connection-status-singleton.ts';
@@ -48,12 +49,7 @@ export function bindClientServices(ports: ServicePorts, options: ServiceOptions 
     zip: ports.zip,
     ...(options.delay ? { delay: options.delay } : {}),
   }));
-  const stops = [bindAppScope(scope)];
-  if (ports.analytics) stops.push(MixPanelHelper.install({ analytics: ports.analytics }));
-  return {
-    scope,
-    unbind: () => {
-      for (const stop of stops.reverse()) stop();
-    },
-  };
+  const { analytics } = ports;
+  if (analytics) scope.register(mixPanelSessionKey, () => new MixPanelSession({ analytics }));
+  return { scope, unbind: bindAppScope(scope) };
 }

@@ -7,7 +7,6 @@ import type { App } from '../platform/ui/app.ts';
 import { Colors } from '../platform/ui/colors.ts';
 import { PORTRAIT_ONLY } from '../platform/ui/display-protocol.ts';
 import { SystemChrome } from '../platform/ui/system-chrome.ts';
-import { ErrorHelper } from '../api/error-helper.ts';
 import { LoginRepository } from '../api/login-repository.ts';
 import { resourcePortCallback } from '../offline/download/resource-port.ts';
 import { AccountCheckCubit } from '../signin/account-check-cubit.ts';
@@ -25,7 +24,7 @@ import { Storage } from '../core/storage.ts';
 import { followLaunchLinks } from '../webhost/launch-link-follower.ts';
 import { TranslationWrapper } from './translation-wrapper.ts';
 import { PermissionNotifier } from '../webhost/permission-notifier.ts';
-import { Utils } from '../webhost/utils.ts';
+import { Utils, utilsPortsKey } from '../webhost/utils.ts';
 import { WebHostKeys } from '../webhost/web-host-services.ts';
 
 /** The mounted shell: the scope, the localisation layer and the running application object. */
@@ -121,12 +120,11 @@ async function runSteps(scope: DependencyScope, platform: Platform): Promise<App
     deviceInfo: platform.deviceInfo,
   });
   await translation.initialize();
-  ErrorHelper.useTranslation((key) => translation.localization.tr(key));
-  Utils.install({
+  wrapper.scope.register(utilsPortsKey, () => ({
     outsideApps: platform.utilities.outsideApps,
     permissions: platform.utilities.permissions,
     translate: (key) => translation.localization.tr(key),
-  });
+  }));
   wrapper.scope.register(WebHostKeys.services, () => ({
     webViews: platform.webViews,
     utilities: platform.utilities,

@@ -1,4 +1,4 @@
-import type { DependencyScope } from './dependency-scope.ts';
+import type { DependencyScope, ScopeKey } from './dependency-scope.ts';
 
 let bound: DependencyScope | null = null;
 
@@ -11,6 +11,11 @@ export function bindAppScope(scope: DependencyScope): () => void {
   return () => {
     if (bound === scope) bound = null;
   };
+}
+
+/** `key`'s object in the app scope; null when no scope is bound or it holds none (optional services). */
+export function findInAppScope<T>(key: ScopeKey<T>): T | null {
+  return bound?.has(key) ? bound.get(key) : null;
 }
 
 /** The app's scope; the one way to find an app-wide object outside a screen's context. */

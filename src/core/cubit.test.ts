@@ -159,4 +159,21 @@ describe('DependencyScope', () => {
     expect(() => scope.get(scopeKey('missing'))).toThrow(/missing is not registered/);
     expect(() => scope.register(lazy, () => ({ n: 0 }))).toThrow(/already registered/);
   });
+
+  it('finds in its parent what it does not hold, and shadows what it holds', () => {
+    const parent = new DependencyScope();
+    const shared = scopeKey<string>('shared');
+    const swapped = scopeKey<string>('swapped');
+    parent.register(shared, () => 'parent');
+    parent.register(swapped, () => 'parent');
+    const child = new DependencyScope(parent);
+    child.register(swapped, () => 'child');
+    expect([child.get(shared), child.get(swapped), parent.get(swapped)]).toEqual([
+      'parent',
+      'child',
+      'parent',
+    ]);
+    expect([child.has(shared), parent.has(scopeKey('missing'))]).toEqual([true, false]);
+    expect(() => child.get(scopeKey('missing'))).toThrow(/missing is not registered/);
+  });
 });

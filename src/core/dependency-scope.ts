@@ -13,9 +13,18 @@ interface Entry<T> {
   created: boolean;
 }
 
-/** The app-wide registry: one instance per key, created at registration or on first lookup. */
+/**
+ * The app-wide registry: one instance per key, created at registration or on first lookup. A scope
+ * made over a parent finds in it what it does not hold itself, so a test can swap one object.
+ */
 export class DependencyScope implements ScopeReader {
   readonly #entries = new Map<ScopeKey<unknown>, Entry<unknown>>();
+
+  readonly #parent: DependencyScope | null;
+
+  constructor(parent: DependencyScope | null = null) {
+    this.#parent = parent;
+  }
 
   register<T>(key: ScopeKey<T>, factory: () => T, options: { lazy?: boolean } = {}): void {
     if (this.#entries.has(key)) throw new Error(`${key.name} is already registered`);
@@ -26,6 +35,7 @@ export class DependencyScope implements ScopeReader {
 
   get<T>(key: ScopeKey<T>): T {
     const entry = this.#entries.get(key) as Entry<T> | undefined;
+    if (!entry && this.#parent?.has(key)) return this.#parent.get(key);
     if (!entry) throw new Error(`${key.name} is not registered in the scope`);
     if (!entry.created) {
       entry.instance = entry.factory();
@@ -35,6 +45,6 @@ export class DependencyScope implements ScopeReader {
   }
 
   has(key: ScopeKey<unknown>): boolean {
-    return this.#entries.has(key);
+    return this.#entries.has(key) || (this.#parent?.has(key) ?? false);
   }
 }

@@ -30,7 +30,8 @@ import { SolvaneLoginModel } from '../core/models/solvane-login-model.ts';
 import { TokenModel } from '../core/models/token-model.ts';
 import { DownloadScreen } from './download-screen.tsx';
 import { getMbtogb } from './get-mbtogb.ts';
-import { usePlayerPlatform } from './player-platform.ts';
+import { bindScopeWith } from '../core/testing/scope-fixture.ts';
+import { playerPlatformKey } from './player-platform.ts';
 
 /** Plays chosen states, as an upload run would emit them. */
 class ScriptedSync extends SolvaneSyncCubit {
@@ -132,12 +133,16 @@ beforeEach(async () => {
   });
   sync = new ScriptedSync(repository, client.login, { database: client.database, files: client.files });
   releases.push(
-    usePlayerPlatform({
-      loopback: new NodeLoopbackServer(),
-      directories: client.directories,
-      loopbackPort: 0,
-      freeDiskSpaceMb: async () => 1023.5,
-    }),
+    bindScopeWith(
+      playerPlatformKey,
+      {
+        loopback: new NodeLoopbackServer(),
+        directories: client.directories,
+        loopbackPort: 0,
+        freeDiskSpaceMb: async () => 1023.5,
+      },
+      client.scope,
+    ),
   );
   connectivity = new DesktopConnectivity({ resolveLocally: () => ['127.0.0.1'] });
   await ConnectionStatusSingleton.getInstance().initialize(connectivity);

@@ -16,7 +16,8 @@ import { WidgetTester } from '../platform/ui/testing/widget-tester.ts';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { OfflineWebsite } from './offline-website.tsx';
-import { usePlayerPlatform } from './player-platform.ts';
+import { bindScopeWith } from '../core/testing/scope-fixture.ts';
+import { playerPlatformKey } from './player-platform.ts';
 
 const course = playedCourse();
 
@@ -32,12 +33,16 @@ const releases: Array<() => void> = [];
 
 async function open(port = 0): Promise<WidgetTester> {
   releases.push(
-    usePlayerPlatform({
-      loopback: new NodeLoopbackServer(),
-      directories: new DesktopAppDirectories(dir),
-      loopbackPort: port,
-      freeDiskSpaceMb: async () => 0,
-    }),
+    bindScopeWith(
+      playerPlatformKey,
+      {
+        loopback: new NodeLoopbackServer(),
+        directories: new DesktopAppDirectories(dir),
+        loopbackPort: port,
+        freeDiskSpaceMb: async () => 0,
+      },
+      client.scope,
+    ),
   );
   const localization = await bundledEnglish(dir, client.storage);
   const scope = new DependencyScope();

@@ -1,3 +1,5 @@
+import { appScope } from '../core/app-scope.ts';
+import { scopeKey } from '../core/dependency-scope.ts';
 import type { AppDirectories } from '../platform/app-directories.ts';
 import type { LoopbackServerPlatform } from '../platform/loopback-server.ts';
 
@@ -11,17 +13,9 @@ export interface PlayerPlatform {
   freeDiskSpaceMb(): Promise<number>;
 }
 
-let current: PlayerPlatform | null = null;
+export const playerPlatformKey = scopeKey<PlayerPlatform>('PlayerPlatform');
 
-/** Names the offline player's services for this process. Returns a disposer. */
-export function usePlayerPlatform(platform: PlayerPlatform): () => void {
-  current = platform;
-  return () => {
-    if (current === platform) current = null;
-  };
-}
-
+/** The offline player's services, as the composition root registered them in the app scope. */
 export function playerPlatform(): PlayerPlatform {
-  if (!current) throw new Error('The offline player has no platform services');
-  return current;
+  return appScope().get(playerPlatformKey);
 }

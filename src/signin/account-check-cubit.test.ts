@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { translatorKey } from '../core/translate.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -11,8 +12,9 @@ import {
 import { bundledEnglishTexts } from '../../device/testing/test-localization.ts';
 import type { ControlClient } from '../../local-platform/src/index.ts';
 import { demoUsers } from '../../local-platform/src/seed.ts';
-import { MixPanelHelper } from '../analytics/mix-panel-helper.ts';
-import { ErrorHelper } from '../api/error-helper.ts';
+import { mixPanelSessionKey } from '../analytics/analytics-keys.ts';
+import { MixPanelHelper, MixPanelSession } from '../analytics/mix-panel-helper.ts';
+import { bindScopeWith } from '../core/testing/scope-fixture.ts';
 import { LoginRepository } from '../api/login-repository.ts';
 import { setBlocObserver } from '../core/cubit.ts';
 import { addLogSink } from '../core/debug-log.ts';
@@ -53,7 +55,6 @@ const alicePhone = demoUsers().find((u) => u.username === 'alice')?.phone ?? '';
 let platform: ClientTestPlatform;
 let control: ControlClient;
 let analytics: MixpanelAnalytics;
-let disposeTranslation: () => void;
 
 beforeAll(async () => {
   platform = await startClientTestPlatform({ hosts: api });
@@ -64,11 +65,10 @@ beforeAll(async () => {
       ca: platform.platform.caPem,
     }),
   });
-  disposeTranslation = ErrorHelper.useTranslation(tr);
+  platform.scope.register(translatorKey, () => ({ tr }));
 });
 
 afterAll(async () => {
-  disposeTranslation();
   await platform.stop();
 });
 
@@ -80,7 +80,11 @@ beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'account-check-'));
   storage = new Storage(openDesktopStorage(dir));
   await control.reset();
-  uninstallAnalytics = MixPanelHelper.install({ analytics, readToken: () => storage.getMixPanelId() });
+  uninstallAnalytics = bindScopeWith(
+    mixPanelSessionKey,
+    new MixPanelSession({ analytics, readToken: () => storage.getMixPanelId() }),
+    platform.scope,
+  );
 });
 
 afterEach(async () => {

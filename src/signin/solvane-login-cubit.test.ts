@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { translatorKey } from '../core/translate.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -10,7 +11,6 @@ import {
 import { bundledEnglishTexts } from '../../device/testing/test-localization.ts';
 import type { ControlClient } from '../../local-platform/src/index.ts';
 import { demoUsers } from '../../local-platform/src/seed.ts';
-import { ErrorHelper } from '../api/error-helper.ts';
 import { LoginRepository } from '../api/login-repository.ts';
 import { deployment } from '../core/deployment.ts';
 import { Storage } from '../core/storage.ts';
@@ -32,16 +32,14 @@ const alice = demoUsers().find((u) => u.username === 'alice')!;
 
 let platform: ClientTestPlatform;
 let control: ControlClient;
-let disposeTranslation: () => void;
 
 beforeAll(async () => {
   platform = await startClientTestPlatform({ hosts: api });
   control = platform.control;
-  disposeTranslation = ErrorHelper.useTranslation(tr);
+  platform.scope.register(translatorKey, () => ({ tr }));
 });
 
 afterAll(async () => {
-  disposeTranslation();
   await platform.stop();
 });
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DesktopOutsideApps } from '../../device/utilities/desktop-outside-apps.ts';
 import { DesktopPermissions } from '../../device/utilities/desktop-permissions.ts';
-import { Utils } from './utils.ts';
+import { bindScopeWith } from '../core/testing/scope-fixture.ts';
+import { Utils, utilsPortsKey } from './utils.ts';
 
 let apps: DesktopOutsideApps;
 let stderr: string[];
@@ -10,7 +11,7 @@ let uninstall: () => void;
 beforeEach(() => {
   stderr = [];
   apps = new DesktopOutsideApps({ hasDisplay: false, stderr: (line) => stderr.push(line) });
-  uninstall = Utils.install({
+  uninstall = bindScopeWith(utilsPortsKey, {
     outsideApps: apps,
     permissions: new DesktopPermissions(),
     translate: (key) => `tr:${key}`,

@@ -1,4 +1,6 @@
+import { appScope } from '../core/app-scope.ts';
 import { debugLog } from '../core/debug-log.ts';
+import { scopeKey } from '../core/dependency-scope.ts';
 import { FlavorConfigFile } from '../core/flavor/flavor-config-file.ts';
 import type { OutsideApps } from '../platform/outside-apps.ts';
 import type { Permissions } from '../platform/permissions.ts';
@@ -16,7 +18,8 @@ export interface UtilsPorts {
   readonly translate: (key: string) => string;
 }
 
-let ports: UtilsPorts | null = null;
+/** The device services of `Utils`, registered in the app scope by the shell. */
+export const utilsPortsKey = scopeKey<UtilsPorts>('Utils');
 
 /** The address when it may leave the client: it parses and its scheme is one of `OUTSIDE_SCHEMES`. */
 export function outsideAddress(address: string): URL | null {
@@ -30,17 +33,8 @@ export function outsideAddress(address: string): URL | null {
 }
 
 export class Utils {
-  /** Hands the device services to the operations below; the shell calls it once. */
-  static install(next: UtilsPorts): () => void {
-    ports = next;
-    return () => {
-      if (ports === next) ports = null;
-    };
-  }
-
   static get #ports(): UtilsPorts {
-    if (ports === null) throw new Error('Utils is used before the device services were installed');
-    return ports;
+    return appScope().get(utilsPortsKey);
   }
 
   /** Opens `address` outside the client; on failure `onError` gets the link-error text. */
