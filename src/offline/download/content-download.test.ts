@@ -232,6 +232,10 @@ describe('a video course', () => {
     await expectFilesAsServed('ci-video-intro', files);
     const progress = env.states.filter((s) => s instanceof SolvaneDownlaodProgress).map((s) => s.progress);
     expect(progress.every((p, i) => i === 0 || p >= progress[i - 1]!)).toBe(true);
+    // The progress dialog shows 100 % before the completion closes it.
+    const completion = env.states.findIndex((s) => s instanceof SolvaneDownlaodResourceComplete);
+    const shown = env.states.slice(0, completion).filter((s) => s instanceof SolvaneDownlaodProgress);
+    expect(shown.at(-1)).toEqual(new SolvaneDownlaodProgress(100));
   });
 
   it('completes every file byte for byte when connections drop mid-file', async () => {

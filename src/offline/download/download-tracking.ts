@@ -13,6 +13,7 @@ import { ProgressTicker } from './progress-ticker.ts';
 import { readDownloadReport, solvaneResourcePortName } from './resource-port.ts';
 import { SerialQueue } from './serial-queue.ts';
 import {
+  SolvaneDownlaodProgress,
   SolvaneDownlaodResourceComplete,
   SolvaneWebDownloadLoadFailed,
 } from './solvane-web-download-state.ts';
@@ -249,6 +250,8 @@ export class DownloadTracking {
       let percentText: string;
       if (roundHalfAwayFromZero(newPercent) === 100 && everyFile) {
         if (tracked) {
+          // The last tick may have come before the last bytes: the dialog shows 100 % before it closes.
+          this.services.emit(new SolvaneDownlaodProgress(100));
           this.ticker.cancelProgressDownload();
           this.services.timers.setTimeout(
             () => this.services.emit(new SolvaneDownlaodResourceComplete()),
