@@ -311,7 +311,7 @@ describe('compositor', () => {
 });
 
 describe('device keys', () => {
-  it('reach the controls from any page: home, airplane mode, rotate and push', async () => {
+  it('reach the controls from any page: home, airplane mode, rotate, push and permissions', async () => {
     const page = device.compositor.frontPage;
     const pushes: unknown[] = [];
     const stop = device.controls.onPushMessage((message) => pushes.push(message));
@@ -323,6 +323,12 @@ describe('device keys', () => {
       ['KeyA', () => device.controls.airplaneMode, false],
       ['KeyO', () => device.compositor.metrics().orientation, 'landscapeLeft'],
       ['KeyP', () => pushes.length, 1],
+      // Each press sets the permission's next state: granted, denied, permanently denied.
+      ['KeyC', () => device.utilities.permissions.current('camera'), 'permanentlyDenied'],
+      ['KeyC', () => device.utilities.permissions.current('camera'), 'granted'],
+      ['KeyS', () => device.utilities.permissions.current('storage'), 'permanentlyDenied'],
+      ['KeyS', () => device.utilities.permissions.current('storage'), 'granted'],
+      ['KeyS', () => device.utilities.permissions.current('storage'), 'denied'],
     ];
     for (const [code, read, expected] of checks) {
       await device.compositor.frontPage.keyboard.press(`Alt+Shift+${code}`);

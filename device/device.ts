@@ -89,7 +89,8 @@ export async function startDevice(options: DeviceStartOptions): Promise<Device> 
     onDisposed: (view) => compositor.forgetWebView(view.id),
   });
   const connectivity = new DesktopConnectivity({ resolveLocally: options.resolveLocally ?? (() => null) });
-  const controls = new DeviceControls(compositor, connectivity);
+  const utilities = new DesktopUtilities({ hasDisplay: !headless, notch: cli.notch });
+  const controls = new DeviceControls(compositor, connectivity, utilities.permissions);
   const notifications = new NotificationCenter({
     get isInBackground() {
       return compositor.isInBackground;
@@ -112,7 +113,6 @@ export async function startDevice(options: DeviceStartOptions): Promise<Device> 
             : Promise.resolve(notifications.dismissShade(index));
     done.catch((error: unknown) => debugLog('device: notification action failed:', error));
   });
-  const utilities = new DesktopUtilities({ hasDisplay: !headless, notch: cli.notch });
   if (cli.airplane) await controls.setAirplaneMode(true);
   if (cli.link) controls.launchWithLink(cli.link);
   if (cli.push) controls.pushMessage({ data: cli.push, notification: null });

@@ -2,8 +2,10 @@ import { debugLog } from '../../src/core/debug-log.ts';
 import type { DeviceOrientation, Disposer } from '../../src/platform/ui/display-protocol.ts';
 import type { Compositor } from '../compositor.ts';
 import type { DesktopConnectivity } from '../connectivity/desktop-connectivity.ts';
+import type { PermissionKind, PermissionStatus } from '../../src/platform/permissions.ts';
 import type { DeviceKeyControl } from '../display/display-messages.ts';
 import { notifyAll } from '../listeners.ts';
+import type { DesktopPermissions } from '../utilities/desktop-permissions.ts';
 
 /** A push message as the messaging service hands it over. */
 export interface DevicePushMessage {
@@ -29,6 +31,7 @@ export class DeviceControls {
   constructor(
     private readonly compositor: Compositor,
     private readonly connectivity: DesktopConnectivity,
+    private readonly permissions: DesktopPermissions,
   ) {
     this.disposeKeys = compositor.onDeviceKey((control, value) => {
       this.fromKey(control, value).catch((error: unknown) =>
@@ -76,6 +79,11 @@ export class DeviceControls {
   /** Rotates to the next orientation the screens allow; null when they allow no other. */
   rotate(): Promise<DeviceOrientation | null> {
     return this.compositor.rotate();
+  }
+
+  /** The permission is `status` from now on, and asking for it answers that too. */
+  setPermission(kind: PermissionKind, status: PermissionStatus): void {
+    this.permissions.set(kind, status);
   }
 
   /** An incoming push message, delivered to the messaging adapter. */
@@ -182,6 +190,10 @@ export class DeviceControls {
         break;
       case 'link':
         if (value !== null) this.launchWithLink(value);
+        break;
+      case 'camera':
+      case 'storage':
+        this.permissions.setNext(control);
         break;
     }
   }

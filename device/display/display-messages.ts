@@ -6,7 +6,8 @@ import type {
 } from '../../src/platform/ui/display-protocol.ts';
 
 /** The device controls a key press asks for. */
-export type DeviceKeyControl = 'back' | 'home' | 'airplane' | 'rotate' | 'push' | 'link';
+export type DeviceKeyControl =
+  'back' | 'home' | 'airplane' | 'rotate' | 'push' | 'link' | 'camera' | 'storage';
 export const DEVICE_KEY_CONTROLS: readonly DeviceKeyControl[] = [
   'back',
   'home',
@@ -14,6 +15,8 @@ export const DEVICE_KEY_CONTROLS: readonly DeviceKeyControl[] = [
   'rotate',
   'push',
   'link',
+  'camera',
+  'storage',
 ];
 
 /** Alt+Shift+letter, by key code. Alt+Shift+L opens the link prompt (`link` with no value). */
@@ -24,6 +27,8 @@ export const DEVICE_KEY_CODES: Readonly<Record<string, DeviceKeyControl>> = {
   KeyO: 'rotate',
   KeyP: 'push',
   KeyL: 'link',
+  KeyC: 'camera',
+  KeyS: 'storage',
 };
 
 /** What the display layer should show. */

@@ -4,6 +4,9 @@ import type { PermissionKind, Permissions, PermissionStatus } from '../../src/pl
 /** The API level the desktop reports: below 33, so storage is asked for as on older phones. */
 export const DESKTOP_API_LEVEL = 32;
 
+/** The states the device keys step through, in order. */
+const PERMISSION_CYCLE: readonly PermissionStatus[] = ['granted', 'denied', 'permanentlyDenied'];
+
 /**
  * Runtime permissions of the desktop device. Nothing is granted at first; when asked, the learner
  * answers with the kind's set answer (allow, unless a test or the keys changed it).
@@ -58,6 +61,24 @@ export class DesktopPermissions implements Permissions {
   /** What the learner answers the next time `kind` is asked for. */
   setAnswer(kind: PermissionKind, answer: PermissionStatus): void {
     this.#answer.set(kind, answer);
+  }
+
+  /**
+   * The kind is `status` from now on, as if the learner had set it in the system settings, and
+   * asking answers that too: denied is refused again, permanently denied is not asked at all.
+   */
+  set(kind: PermissionKind, status: PermissionStatus): void {
+    this.#status.set(kind, status);
+    this.#answer.set(kind, status);
+    debugLog(`device: ${kind} permission set to ${status}`);
+  }
+
+  /** Sets the kind to the state after its current one: granted, denied, permanently denied, granted... */
+  setNext(kind: PermissionKind): PermissionStatus {
+    const next =
+      PERMISSION_CYCLE[(PERMISSION_CYCLE.indexOf(this.current(kind)) + 1) % PERMISSION_CYCLE.length]!;
+    this.set(kind, next);
+    return next;
   }
 
   setApiLevel(level: number): void {

@@ -5,7 +5,8 @@ export const WINDOW_BINDING = '__appWindowOpen';
  * Runs in the page's own world of every frame before any script of the page: a web view has one
  * window, so whatever would open a new one (`window.open`, a link or form aimed at a new window)
  * opens nothing and hands the address to the device instead, which offers it to the navigation
- * filter. `window.open` answers null, as it does when a browser blocks a popup.
+ * filter. `window.open` answers null, as it does when a browser blocks a popup; without an
+ * address it opens nothing at all.
  */
 function pageWindows(bindingName: string): void {
   const global = globalThis as unknown as Record<string, unknown>;
@@ -23,7 +24,8 @@ function pageWindows(bindingName: string): void {
   };
   Object.defineProperty(window, 'open', {
     value: function open(address?: unknown): null {
-      report(address);
+      // No address opens an empty window, which has nothing to show in this one.
+      if (address !== undefined && toText(address) !== '') report(address);
       return null;
     },
     writable: false,

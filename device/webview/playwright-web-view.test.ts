@@ -176,6 +176,9 @@ describe('navigation', () => {
     });
     await view.loadUrl(server.url('/app'));
     await view.page.evaluate(() => {
+      // Without an address a new window would be empty: nothing is offered, the view stays.
+      window.open();
+      window.open('');
       window.open('/blocked');
     });
     await waitFor(() => asked.length > 0, 'the filter call');

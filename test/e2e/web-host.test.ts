@@ -19,6 +19,7 @@ import {
   type SolvaneWebDownloadState,
 } from '../../src/offline/download/solvane-web-download-state.ts';
 import { SolvaneWebView } from '../../src/webhost/solvane-web-view.tsx';
+import { WebHostKeys } from '../../src/webhost/web-host-services.ts';
 import { poll, SigninDriver } from './signin-driver.ts';
 
 let client: DesktopClient;
@@ -206,13 +207,46 @@ describe('the web application in the main web view', () => {
     const web = await developerPanel();
     const { permissions } = client.device.utilities;
     permissions.requests.length = 0;
-    permissions.setAnswer('camera', 'denied');
+    client.device.controls.setPermission('camera', 'denied');
     expect(await call(web, 'askPermission', '')).toBe(false);
     expect(permissions.requests).toEqual(['camera', 'storage']);
     expect(await call(web, 'isPermissionGiven', '')).toBe(false);
-    permissions.setAnswer('camera', 'granted');
+    client.device.controls.setPermission('camera', 'granted');
     expect(await call(web, 'askPermission', '')).toBe(true);
     expect(await call(web, 'isPermissionGiven', '')).toBe(true);
+  });
+
+  it('the device keys set each permission state, and the page gets what the learner set', async () => {
+    const web = await developerPanel();
+    const { permissions } = client.device.utilities;
+    const key = (code: string) => client.device.compositor.frontPage.keyboard.press(`Alt+Shift+${code}`);
+    const steps: ReadonlyArray<readonly [string, string, string, boolean, number]> = [
+      // key, camera, storage, askPermission answers, settings pages opened
+      ['KeyC', 'denied', 'granted', false, 0],
+      ['KeyC', 'permanentlyDenied', 'granted', false, 0],
+      ['KeyS', 'permanentlyDenied', 'denied', false, 0],
+      // Asking finds storage permanently denied; from then on asking opens the settings page.
+      ['KeyS', 'permanentlyDenied', 'permanentlyDenied', false, 0],
+      ['KeyC', 'granted', 'permanentlyDenied', false, 1],
+      // Granted in the settings: the holder does not read it again before the next start.
+      ['KeyS', 'granted', 'granted', false, 2],
+    ];
+    client.device.controls.setPermission('camera', 'granted');
+    client.device.controls.setPermission('storage', 'granted');
+    const settingsBefore = permissions.settingsOpened;
+    for (const [code, camera, storage, answer, settings] of steps) {
+      await key(code);
+      await poll(
+        () => [permissions.current('camera'), permissions.current('storage')],
+        (now) => now[0] === camera && now[1] === storage,
+        `${code} to set camera ${camera}, storage ${storage}`,
+      );
+      expect(await call(web, 'askPermission', ''), code).toBe(answer);
+      expect(await call(web, 'isPermissionGiven', ''), code).toBe(answer);
+      expect(permissions.settingsOpened - settingsBefore, code).toBe(settings);
+    }
+    await shell.wrapper.scope.get(WebHostKeys.permissionNotifier).checkPermission();
+    expect(await call(web, 'askPermission', '')).toBe(true);
   });
 
   it('copies to the clipboard, keeps the player version and writes files under the support directory', async () => {
