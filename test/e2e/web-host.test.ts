@@ -395,39 +395,58 @@ describe('downloading a course from a page', () => {
     expect((await rowsOf('ci-video-intro'))?.row.percent).toBe('100');
     await holder.idle();
 
-    await press(web, 'download-ci-field-guide');
-    await progressDialogShown();
-    // Once files are arriving: the holder cancels only between its phases and its transfers.
-    await poll(
-      () => holder.state,
-      (state) => state instanceof SolvaneDownlaodProgress,
-      'progress',
-      60_000,
-    );
-    const started = await rowsOf('ci-field-guide');
-    const itemFolder = join(
-      client.dataRoot,
-      'support',
-      'contentItems',
-      started!.row.userId,
-      'ci-field-guide',
-    );
-    expect(existsSync(itemFolder)).toBe(true);
-    await client.device.controls.tapKey('progressClose');
-    await poll(
-      () => client.device.compositor.frontLayer.snapshot(),
-      (s) => s?.text.includes('Stop this download?') === true,
-      'the question',
-    );
-    await client.device.controls.tapKey('commomDialogPositive');
-    await poll(
-      () => topScreen(),
-      (screen) => screen instanceof SolvaneWebView,
-      'both dialogs closed',
-    );
-    await holder.idle();
-    expect(await rowsOf('ci-field-guide')).toBeNull();
-    expect(existsSync(itemFolder)).toBe(false);
+    // Paced, so that "Yes" comes while files are still arriving.
+    await client.platform.control.addFault({ path: '/resources/*', bytesPerSecond: 300, times: 20 });
+    const afterDelete: string[] = [];
+    const stopWatching = holder.listen((state) => afterDelete.push(state.constructor.name));
+    try {
+      await press(web, 'download-ci-field-guide');
+      await progressDialogShown();
+      // Once files are arriving: the holder cancels only between its phases and its transfers.
+      await poll(
+        () => holder.state,
+        (state) => state instanceof SolvaneDownlaodProgress,
+        'progress',
+        60_000,
+      );
+      const started = await rowsOf('ci-field-guide');
+      const itemFolder = join(
+        client.dataRoot,
+        'support',
+        'contentItems',
+        started!.row.userId,
+        'ci-field-guide',
+      );
+      expect(existsSync(itemFolder)).toBe(true);
+      await client.device.controls.tapKey('progressClose');
+      await poll(
+        () => client.device.compositor.frontLayer.snapshot(),
+        (s) => s?.text.includes('Stop this download?') === true,
+        'the question',
+      );
+      await client.device.controls.tapKey('commomDialogPositive');
+      await poll(
+        () => topScreen(),
+        (screen) => screen instanceof SolvaneWebView,
+        'both dialogs closed',
+      );
+      await holder.idle();
+      expect(await rowsOf('ci-field-guide')).toBeNull();
+      expect(existsSync(itemFolder)).toBe(false);
+      await poll(
+        () => holder.progressTimer,
+        (running) => !running,
+        'the progress timer stopped',
+      );
+      // Past the second after which a finished course would be announced.
+      await new Promise((resolve) => setTimeout(resolve, 1_200));
+    } finally {
+      stopWatching();
+      await client.platform.control.clearFaults();
+    }
+    // A stopped download is not reported as complete.
+    expect(afterDelete).toContain('SolvaneWebDownloadedItemDelete');
+    expect(afterDelete).not.toContain('SolvaneDownlaodResourceComplete');
     expect(await rowsOf('ci-video-intro')).not.toBeNull();
   }, 90_000);
 });
