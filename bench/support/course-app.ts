@@ -8,17 +8,11 @@
 //
 // Argument: a JSON object of type CourseAppInput.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { WorkerDownloadManager } from '../../device/download-manager/worker-download-manager.ts';
-import { threadNamedPorts } from '../../device/named-ports/thread-named-ports.ts';
-import { productClient } from '../../src/api/http/clients.ts';
-import { SolvaneRepository, type SigningKeys } from '../../src/api/solvane-repository.ts';
-import { AppLocale } from '../../src/l10n/app-locale.ts';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { SigningKeys } from '../../src/api/solvane-repository.ts';
 import { resourcePortCallback } from '../../src/offline/download/resource-port.ts';
-import { SolvaneWebDownloadCubit } from '../../src/offline/download/solvane-web-download-cubit.ts';
 import { SolvaneDownlaodProgress } from '../../src/offline/download/solvane-web-download-state.ts';
-import type { SolvaneLoginModel } from '../../src/core/models/solvane-login-model.ts';
-import { openOfflineClient, realTimers } from './offline-client.ts';
+import { openDownloadClient, type CatalogueItem } from './download-client.ts';
 
 export interface CourseAppInput {
   readonly port: number;
@@ -26,7 +20,7 @@ export interface CourseAppInput {
   /** The app's data folder: settings, database, course files and the download queue. */
   readonly root: string;
   readonly keys: SigningKeys;
-  readonly item: { id: string; channelId: string; clk: string; version: number };
+  readonly item: CatalogueItem;
 }
 
 function isInput(value: unknown): value is CourseAppInput {
@@ -52,70 +46,27 @@ async function main(): Promise<void> {
   if (!isInput(input)) throw new Error('course-app: expected the input JSON as its argument');
   const ca = readFileSync(input.caFile, 'utf8');
   const hostMap = { '*.solvane.test': `127.0.0.1:${input.port}` };
-  const client = await openOfflineClient(input.root, { hostMap, ca, appPauses: true });
-  const { storage, directories, files, mediaFiles, database, login } = client;
-  const manager = new WorkerDownloadManager({
-    stateFile: join(input.root, 'downloads', 'tasks.json'),
-    lowStorageBytes: 0,
+  const app = await openDownloadClient(input.root, {
     hostMap,
     ca,
+    appPauses: true,
+    callback: process.env.SOLVANE_KILL_AT ? killingCallback : resourcePortCallback,
   });
-  await manager.initialize();
-  const repository = new SolvaneRepository({
-    storage,
-    readFileBytes: mediaFiles.readBytes,
-    downloads: {
-      downloadManager: manager,
-      directories,
-      makeDirectory: (path) => files.createDirectory(path, { recursive: true }),
-    },
-  });
-  delete productClient.headers['Authorization'];
-  if (!(await storage.getSolvaneToken())) {
-    const session = (await login.login('acme', 'alice', false, 'acme-alice-1')) as SolvaneLoginModel;
-    await storage.setSolvaneToken(session);
-  }
-  const session = await storage.getSolvaneToken();
-  const userId = session?.tokenModel.userId;
-  if (!userId) throw new Error('course-app: no stored session with a user id');
-  // As the app does: the holder (and its port) first, then the manager's callback.
-  const cubit = new SolvaneWebDownloadCubit(repository, login, {
-    namedPorts: threadNamedPorts(),
-    downloadManager: manager,
-    storage,
-    database,
-    files,
-    mediaFiles,
-    timers: realTimers,
-  });
-  cubit.listen((state) => {
+  const { database } = app.client;
+  app.cubit.listen((state) => {
     if (state instanceof SolvaneDownlaodProgress)
       process.stdout.write(`${JSON.stringify({ progress: state.progress })}\n`);
   });
-  await manager.registerCallback(process.env.SOLVANE_KILL_AT ? killingCallback : resourcePortCallback);
   const { item } = input;
-  if ((await database.getAllDfileWithId(item.id)).length === 0) {
-    cubit.downloadContentItem({
-      channelId: item.channelId,
-      clk: item.clk,
-      context: { locale: new AppLocale('en', { countryCode: 'US' }) },
-      itemId: item.id,
-      awsKeys: input.keys,
-      site: 'acme',
-      userId,
-      version: String(item.version),
-    });
-  }
+  if ((await database.getAllDfileWithId(item.id)).length === 0) app.download(item, input.keys);
   for (;;) {
     const row = (await database.getAllDfileWithId(item.id))[0];
     if (row?.percent === '100') break;
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await sleep(20);
   }
-  await cubit.idle();
+  await app.cubit.idle();
   process.stdout.write(`${JSON.stringify({ done: true })}\n`);
-  cubit.close();
-  await manager.close();
-  await client.dispose();
+  await app.close();
 }
 
 await main();

@@ -8,16 +8,10 @@ import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { WorkerDownloadManager } from '../../device/download-manager/worker-download-manager.ts';
-import { threadNamedPorts } from '../../device/named-ports/thread-named-ports.ts';
-import { productClient } from '../../src/api/http/clients.ts';
-import { SolvaneRepository, type SigningKeys } from '../../src/api/solvane-repository.ts';
-import { AppLocale } from '../../src/l10n/app-locale.ts';
-import { resourcePortCallback } from '../../src/offline/download/resource-port.ts';
-import { SolvaneWebDownloadCubit } from '../../src/offline/download/solvane-web-download-cubit.ts';
-import type { SolvaneLoginModel } from '../../src/core/models/solvane-login-model.ts';
-import { openOfflineClient, realTimers } from './offline-client.ts';
 import { setTimeout as sleep } from 'node:timers/promises';
+import type { SigningKeys } from '../../src/api/solvane-repository.ts';
+import { resourcePortCallback } from '../../src/offline/download/resource-port.ts';
+import { openDownloadClient, type CatalogueItem } from './download-client.ts';
 
 async function until(check: () => Promise<boolean>, what: string, ms: number): Promise<void> {
   const end = Date.now() + ms;
@@ -31,7 +25,7 @@ export interface DownloadAppInput {
   readonly port: number;
   readonly caFile: string;
   readonly keys: SigningKeys;
-  readonly item: { id: string; channelId: string; clk: string; version: number };
+  readonly item: CatalogueItem;
   readonly concurrency?: number;
 }
 
@@ -72,44 +66,15 @@ async function main(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'download-app-'));
   const disposers: (() => unknown)[] = [];
   try {
-    const client = await openOfflineClient(root, { hostMap, ca });
-    disposers.push(() => client.dispose());
-    const { storage, directories, files, mediaFiles, database, login } = client;
-    const manager = new WorkerDownloadManager({
-      stateFile: join(root, 'downloads', 'tasks.json'),
-      ...(input.concurrency ? { concurrency: input.concurrency } : {}),
-      lowStorageBytes: 0,
+    const app = await openDownloadClient(root, {
       hostMap,
       ca,
+      ...(input.concurrency ? { concurrency: input.concurrency } : {}),
+      callback: resourcePortCallback,
     });
-    await manager.initialize();
-    disposers.push(() => manager.close());
-    await manager.registerCallback(resourcePortCallback);
+    disposers.push(() => app.close());
     const withWorker = process.memoryUsage().rss;
-    const repository = new SolvaneRepository({
-      storage,
-      readFileBytes: mediaFiles.readBytes,
-      downloads: {
-        downloadManager: manager,
-        directories,
-        makeDirectory: (path) => files.createDirectory(path, { recursive: true }),
-      },
-    });
-    delete productClient.headers['Authorization'];
-    const session = (await login.login('acme', 'alice', false, 'acme-alice-1')) as SolvaneLoginModel;
-    await storage.setSolvaneToken(session);
-    const userId = session.tokenModel.userId;
-    if (userId === null) throw new Error('The session names no user id');
-    const cubit = new SolvaneWebDownloadCubit(repository, login, {
-      namedPorts: threadNamedPorts(),
-      downloadManager: manager,
-      storage,
-      database,
-      files,
-      timers: realTimers,
-      mediaFiles,
-    });
-    disposers.push(() => cubit.close());
+    const { database } = app.client;
 
     (globalThis as { gc?: () => void }).gc?.();
     const baseline = process.memoryUsage().rss;
@@ -119,16 +84,7 @@ async function main(): Promise<void> {
     }, 10);
     const started = performance.now();
     const { item } = input;
-    cubit.downloadContentItem({
-      channelId: item.channelId,
-      clk: item.clk,
-      context: { locale: new AppLocale('en', { countryCode: 'US' }) },
-      itemId: item.id,
-      awsKeys: input.keys,
-      site: 'acme',
-      userId: userId,
-      version: String(item.version),
-    });
+    app.download(item, input.keys);
     await until(
       async () => (await database.getAllDfileWithId(item.id))[0]?.percent === '100',
       item.id,

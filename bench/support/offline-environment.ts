@@ -10,17 +10,16 @@ import { cloudFrontSigner, resourcePattern } from '../../local-platform/src/file
 import { findItem } from '../../local-platform/src/content/catalog.ts';
 import { productClient } from '../../src/api/http/clients.ts';
 import type { LoginRepository } from '../../src/api/login-repository.ts';
-import { SolvaneRepository, type SigningKeys } from '../../src/api/solvane-repository.ts';
+import type { SolvaneRepository, SigningKeys } from '../../src/api/solvane-repository.ts';
+import { courseRepository, downloadHolder } from '../../src/app/offline-holders.ts';
 import type { Storage } from '../../src/core/storage.ts';
 import { deployment } from '../../src/core/deployment.ts';
 import { AppLocale } from '../../src/l10n/app-locale.ts';
 import type { MyDatabase } from '../../src/offline/database/my-database.ts';
 import type { DownloadTimers } from '../../src/offline/download/download-timers.ts';
 import { resourcePortCallback, solvaneResourcePortName } from '../../src/offline/download/resource-port.ts';
-import {
-  SolvaneWebDownloadCubit,
-  type DownloadContext,
-} from '../../src/offline/download/solvane-web-download-cubit.ts';
+import type { SolvaneWebDownloadCubit } from '../../src/offline/download/solvane-web-download-cubit.ts';
+import { type DownloadContext } from '../../src/offline/download/solvane-web-download-cubit.ts';
 import type { SolvaneWebDownloadState } from '../../src/offline/download/solvane-web-download-state.ts';
 import type { SolvaneLoginModel } from '../../src/core/models/solvane-login-model.ts';
 import { openOfflineClient, type OfflineClient } from './offline-client.ts';
@@ -96,7 +95,7 @@ export class OfflineEnvironment {
       hostMap: { '*.solvane.test': `127.0.0.1:${platform.port}` },
       ca: platform.caPem,
     });
-    const { storage, database, login, directories, files } = client;
+    const { storage, database, login, directories } = client;
     const env = new OfflineEnvironment(
       root,
       platform,
@@ -109,16 +108,11 @@ export class OfflineEnvironment {
       options,
     );
     await env.startManager();
-    (env as { repository: SolvaneRepository }).repository = new SolvaneRepository({
-      storage,
-      readFileBytes: client.mediaFiles.readBytes,
-      downloads: {
-        get downloadManager() {
-          return env.manager;
-        },
-        directories,
-        makeDirectory: (path) => files.createDirectory(path, { recursive: true }),
+    (env as { repository: SolvaneRepository }).repository = courseRepository({
+      get downloadManager() {
+        return env.manager;
       },
+      directories,
     });
     delete productClient.headers['Authorization'];
     env.session = (await login.login('acme', 'alice', false, 'acme-alice-1')) as SolvaneLoginModel;
@@ -152,14 +146,10 @@ export class OfflineEnvironment {
     this.#stopListening?.();
     this.cubit?.close();
     this.states.length = 0;
-    this.cubit = new SolvaneWebDownloadCubit(this.repository, this.login, {
+    this.cubit = downloadHolder(this.repository, this.login, {
       namedPorts: threadNamedPorts(),
       downloadManager: this.manager,
-      storage: this.storage,
-      database: this.database,
-      files: this.client.files,
       timers: this.options.timers ?? scaledTimers(20),
-      mediaFiles: this.client.mediaFiles,
     });
     this.#stopListening = this.cubit.listen((state) => this.states.push(state));
     return this.cubit;

@@ -1,6 +1,5 @@
 import { LoginRepository } from '../api/login-repository.ts';
-import { SolvaneRepository } from '../api/solvane-repository.ts';
-import { Storage } from '../core/storage.ts';
+import type { SolvaneRepository } from '../api/solvane-repository.ts';
 import { LangaugeChangeCubit } from '../l10n/langauge-change-cubit.ts';
 import { CompletedZorpCubit } from '../legacy/completed-zorp-cubit.ts';
 import { LoginRespository } from '../legacy/login-respository.ts';
@@ -8,14 +7,10 @@ import { ViewedZorpCubit } from '../legacy/viewed-zorp-cubit.ts';
 import { ZorpRespository } from '../legacy/zorp-respository.ts';
 import { TranslationRepository } from '../l10n/translation-repository.ts';
 import { MyDatabase } from '../offline/database/my-database.ts';
-import { SolvaneWebDownloadCubit } from '../offline/download/solvane-web-download-cubit.ts';
-import { offlinePlatform } from '../offline/offline-platform.ts';
-import type { MediaFiles } from '../offline/records/media-files.ts';
 import { SolvaneSyncCubit } from '../offline/sync/solvane-sync-cubit.ts';
 import type { AppDirectories } from '../platform/app-directories.ts';
 import type { DownloadManager } from '../platform/download-manager.ts';
 import type { NamedPorts } from '../platform/named-ports.ts';
-import type { OfflineFiles } from '../platform/offline-files.ts';
 import {
   AuthenticationCubit,
   MusicRepository,
@@ -23,6 +18,7 @@ import {
   UserRepository,
 } from './app-objects.ts';
 import { AppKeys } from './app-scope-keys.ts';
+import { courseRepository, downloadHolder, offlineFiles } from './offline-holders.ts';
 import type { DependencyScope } from '../core/dependency-scope.ts';
 
 /** The platform services the app-wide holders are built with. */
@@ -34,23 +30,6 @@ export interface AppProviderPorts {
   /** The support directory that course files and the player bundles land in. */
   readonly directories: AppDirectories;
 }
-
-/** The offline engine's files, looked up when first used. */
-const offlineFiles: OfflineFiles = {
-  readText: (path) => offlinePlatform().files.readText(path),
-  writeText: (path, content) => offlinePlatform().files.writeText(path, content),
-  readBytes: (path) => offlinePlatform().files.readBytes(path),
-  writeBytes: (path, bytes) => offlinePlatform().files.writeBytes(path, bytes),
-  appendText: (path, content) => offlinePlatform().files.appendText(path, content),
-  kind: (path) => offlinePlatform().files.kind(path),
-  realPath: (path) => offlinePlatform().files.realPath(path),
-  createDirectory: (path, options) => offlinePlatform().files.createDirectory(path, options),
-  remove: (path) => offlinePlatform().files.remove(path),
-  listRecursive: (path) => offlinePlatform().files.listRecursive(path),
-  freeStorageBytes: (path) => offlinePlatform().files.freeStorageBytes(path),
-};
-
-const offlineMediaFiles: MediaFiles = offlineFiles;
 
 /**
  * The app-wide repositories and state holders, one instance each for the life of the process. The
@@ -68,14 +47,7 @@ export class AppProviderWrapper {
 
   constructor(ports: AppProviderPorts) {
     this.scope = ports.scope;
-    this.solvaneRepository = new SolvaneRepository({
-      readFileBytes: offlineMediaFiles.readBytes,
-      downloads: {
-        downloadManager: ports.downloadManager,
-        directories: ports.directories,
-        makeDirectory: (path) => offlinePlatform().files.createDirectory(path, { recursive: true }),
-      },
-    });
+    this.solvaneRepository = courseRepository(ports);
     // The catalogue exists before the repository that stands for it.
     void MyDatabase.myDatabase;
     this.solvaneDatabaseRepository = new SolvaneDatabaseRepository();
@@ -91,17 +63,8 @@ export class AppProviderWrapper {
     scope.register(AppKeys.loginRepository, () => new LoginRepository());
     scope.register(AppKeys.authenticationCubit, () => new AuthenticationCubit());
     scope.register(AppKeys.langaugeChangeCubit, () => new LangaugeChangeCubit());
-    scope.register(
-      AppKeys.solvaneWebDownloadCubit,
-      () =>
-        new SolvaneWebDownloadCubit(this.solvaneRepository, scope.get(AppKeys.loginRepository), {
-          namedPorts: ports.namedPorts,
-          downloadManager: ports.downloadManager,
-          storage: Storage.instance,
-          database: MyDatabase.myDatabase,
-          files: offlineFiles,
-          mediaFiles: offlineMediaFiles,
-        }),
+    scope.register(AppKeys.solvaneWebDownloadCubit, () =>
+      downloadHolder(this.solvaneRepository, scope.get(AppKeys.loginRepository), ports),
     );
     scope.register(
       AppKeys.solvaneSyncCubit,
