@@ -7,14 +7,20 @@ interface AppBridge {
 
 /** A SCORM runtime of the bundled library, as the package host drives it. */
 interface ScormRuntime {
-  /** The data model: SCORM 2004 names the learner at the top, SCORM 1.2 under `core`. */
-  cmi: { learner_id?: string; core?: { student_id?: string } };
   loadFromJSON(json: unknown, root: string): void;
   on(event: string, listener: () => void): void;
-  renderCMIToJSONObject(): unknown;
+  renderCMIToJSONObject(): Record<string, unknown>;
 }
 
-type ScormRuntimeClass = new (settings: Record<string, unknown>) => ScormRuntime;
+/** SCORM 1.2 names the learner under `core`. */
+interface Scorm12Runtime extends ScormRuntime {
+  cmi: { core: { student_id: string } };
+}
+
+/** SCORM 2004 names the learner at the top of its data model. */
+interface Scorm2004Runtime extends ScormRuntime {
+  cmi: { learner_id: string };
+}
 
 /** The player's entry for its SCORM frame. */
 interface SolvanePlayer {
@@ -24,8 +30,8 @@ interface SolvanePlayer {
 interface Window {
   appBridge?: AppBridge;
   solvanePlayer?: SolvanePlayer;
-  API?: ScormRuntime;
-  API_1484_11?: ScormRuntime;
-  Scorm12API: ScormRuntimeClass;
-  Scorm2004API: ScormRuntimeClass;
+  API?: Scorm12Runtime;
+  API_1484_11?: Scorm2004Runtime;
+  Scorm12API: new (settings: Record<string, unknown>) => Scorm12Runtime;
+  Scorm2004API: new (settings: Record<string, unknown>) => Scorm2004Runtime;
 }

@@ -1,15 +1,33 @@
 // @ts-check
 // The offline player: plays one downloaded course from the files the client stored for it and
 // reports the learner's progress through the host's bridge handlers.
+//
+// The course files are the platform's answers as the client stored them; every field may be missing.
+/**
+ * @typedef {{ name?: string, conversionResultId?: string, channelId?: string }} CourseConfig
+ * @typedef {{ ci?: { name?: string }, pages?: { url: string }[] }} CourseManifest
+ * @typedef {{ conversionResultId?: string, scormVersion?: string, entryPoint?: string, columns?: unknown }} Presentation
+ * @typedef {{ id: string, type?: string, title?: string, presentation?: Presentation, interactionIds?: string[] }} CoursePage
+ * @typedef {{ image: string, caption?: string }} Plate
+ * @typedef {{
+ *   question?: string, options?: Record<string, { text: string }>, media?: { image?: string, alt?: string },
+ *   allowAttachment?: boolean, correct?: string, taskGroup?: { id?: string, version?: unknown },
+ *   plates?: Record<string, Plate>,
+ * }} CourseInteraction
+ * @typedef {{ pages?: Record<string, Omit<CoursePage, 'id'>>, interactions?: Record<string, CourseInteraction> }} PageDocument
+ * @typedef {{ version?: unknown, serverVersion?: unknown, events?: unknown[], state?: { answer?: string } }} StoredInteraction
+ * @typedef {(area: HTMLElement, page: CoursePage, presentation: Presentation) => void} PageRenderer
+ */
 (function () {
   'use strict';
 
   var query = new URLSearchParams(location.search);
-  var userId = query.get('userId');
-  var contentItemId = query.get('contentItemId');
+  var userId = query.get('userId') || '';
+  var contentItemId = query.get('contentItemId') || '';
   var route = parseRoute(location.hash);
   var base = '/contentItems/' + encodeURIComponent(userId) + '/' + encodeURIComponent(contentItemId) + '/';
 
+  /** @type {Record<string, string>} */
   var texts = {
     player_back: 'Back',
     player_my_downloads: 'My downloads',
@@ -22,10 +40,16 @@
     player_loading: 'Loading…',
   };
 
-  var course = { config: null, pages: [], interactions: {} };
+  /** @type {{ config: CourseConfig, pages: CoursePage[], interactions: Record<string, CourseInteraction> }} */
+  var course = { config: {}, pages: [], interactions: {} };
   var current = 0;
 
-  /** Calls a handler of the host; answers null when there is no host or the call fails. */
+  /**
+   * Calls a handler of the host; answers null when there is no host or the call fails.
+   * @param {string} name
+   * @param {unknown} [args]
+   * @returns {Promise<unknown>}
+   */
   function callHost(name, args) {
     var bridge = window.appBridge;
     if (!bridge || typeof bridge.callHandler !== 'function') {
@@ -40,8 +64,12 @@
     });
   }
 
-  /** "#/$/library/channel/C/N/$/tarvoPlayer/params/channelId=C&clk=K/page/P" */
+  /**
+   * "#/$/library/channel/C/N/$/tarvoPlayer/params/channelId=C&clk=K/page/P"
+   * @param {string} hash
+   */
   function parseRoute(hash) {
+    /** @type {{ channelId: string | null, clk: string | null, page: string | null }} */
     var out = { channelId: null, clk: null, page: null };
     var params = /\/params\/([^/]*)/.exec(hash);
     if (params) {
@@ -54,6 +82,10 @@
     return out;
   }
 
+  /**
+   * @param {string} name
+   * @returns {Promise<any>} one of the stored course files, shaped as the typedefs above
+   */
   function fetchJson(name) {
     return fetch(base + name).then(function (response) {
       if (!response.ok) throw new Error(name + ': ' + response.status);
@@ -61,7 +93,10 @@
     });
   }
 
-  /** The file the client stored a page document under: "?" and "&" become "-", last segment, ".json". */
+  /**
+   * The file the client stored a page document under: "?" and "&" become "-", last segment, ".json".
+   * @param {string} url
+   */
   function pageFileName(url) {
     var flat = url.replace(/[?&]/g, '-');
     var segment = flat.slice(flat.lastIndexOf('/') + 1);
@@ -69,23 +104,37 @@
     return (dot > 0 ? segment.slice(0, dot) : segment) + '.json';
   }
 
-  /** Where the client stored a resource file: its folder, by the decoded last segment of the link. */
+  /**
+   * Where the client stored a resource file: its folder, by the decoded last segment of the link.
+   * @param {string} link
+   */
   function resourcePath(link) {
     var name = decodeURIComponent(link.slice(link.lastIndexOf('/') + 1));
     return base + 'resources/' + encodeURIComponent(name);
   }
 
+  /** @param {string} key */
   function t(key) {
     return texts[key] || key;
   }
 
+  /**
+   * @template {keyof HTMLElementTagNameMap} K
+   * @param {K} tag
+   * @param {{ on?: Record<string, EventListener> } & Record<string, unknown>} [props]
+   * @param {Node[]} [children]
+   * @returns {HTMLElementTagNameMap[K]}
+   */
   function el(tag, props, children) {
     var node = document.createElement(tag);
-    Object.keys(props || {}).forEach(function (key) {
-      if (key === 'text') node.textContent = props[key];
-      else if (key === 'on')
-        Object.keys(props.on).forEach((type) => node.addEventListener(type, props.on[type]));
-      else node.setAttribute(key, props[key]);
+    var given = props || {};
+    Object.keys(given).forEach(function (key) {
+      var value = given[key];
+      if (key === 'text') node.textContent = String(value);
+      else if (key === 'on') {
+        var on = given.on || {};
+        Object.keys(on).forEach((type) => node.addEventListener(type, on[type]));
+      } else node.setAttribute(key, String(value));
     });
     (children || []).forEach(function (child) {
       node.appendChild(child);
@@ -93,8 +142,19 @@
     return node;
   }
 
+  /**
+   * An element of the player's page.
+   * @param {string} id
+   */
+  function byId(id) {
+    var node = document.getElementById(id);
+    if (!node) throw new Error('The player page has no #' + id);
+    return node;
+  }
+
+  /** @param {string} text */
   function notice(text) {
-    document.getElementById('notice').textContent = text;
+    byId('notice').textContent = text;
   }
 
   function load() {
@@ -106,18 +166,19 @@
       }),
     ]).then(function (loaded) {
       course.config = loaded[0];
+      /** @type {CourseManifest} */
       var manifest = loaded[1];
       if (loaded[2] && loaded[2].translations) Object.assign(texts, loaded[2].translations);
-      document.getElementById('title').textContent =
-        (manifest.ci && manifest.ci.name) || course.config.name || '';
+      byId('title').textContent = (manifest.ci && manifest.ci.name) || course.config.name || '';
       return Promise.all(
         (manifest.pages || []).map(function (element) {
           return fetchJson(pageFileName(element.url));
         }),
       ).then(function (documents) {
-        documents.forEach(function (doc) {
-          Object.keys(doc.pages || {}).forEach(function (id) {
-            course.pages.push(Object.assign({ id: id }, doc.pages[id]));
+        documents.forEach(function (/** @type {PageDocument} */ doc) {
+          var pages = doc.pages || {};
+          Object.keys(pages).forEach(function (id) {
+            course.pages.push(Object.assign({ id: id }, pages[id]));
           });
           Object.assign(course.interactions, doc.interactions || {});
         });
@@ -125,25 +186,26 @@
     });
   }
 
+  /** @param {number} index */
   function show(index) {
     current = Math.max(0, Math.min(course.pages.length - 1, index));
     var page = course.pages[current];
-    var area = document.getElementById('page');
+    var area = byId('page');
     area.replaceChildren();
     Array.prototype.forEach.call(document.querySelectorAll('#pages button'), function (button, i) {
       if (i === current) button.setAttribute('aria-current', 'page');
       else button.removeAttribute('aria-current');
     });
-    document.getElementById('position').textContent = current + 1 + ' / ' + course.pages.length;
-    /** @type {HTMLButtonElement} */ (document.getElementById('previous')).disabled = current === 0;
-    /** @type {HTMLButtonElement} */ (document.getElementById('next')).disabled =
-      current === course.pages.length - 1;
+    byId('position').textContent = current + 1 + ' / ' + course.pages.length;
+    /** @type {HTMLButtonElement} */ (byId('previous')).disabled = current === 0;
+    /** @type {HTMLButtonElement} */ (byId('next')).disabled = current === course.pages.length - 1;
     if (!page) return;
     area.appendChild(el('h2', { text: page.title || '' }));
-    var render = renderers[page.type] || renderOther;
+    var render = renderers[page.type || ''] || renderOther;
     render(area, page, page.presentation || {});
   }
 
+  /** @type {Record<string, PageRenderer>} */
   var renderers = {
     SCORM: function (area, page, presentation) {
       var params = new URLSearchParams({
@@ -204,22 +266,28 @@
   renderers.VIDEO_YOUTUBE =
     renderers.VIDEO_VIMEO =
     renderers.PPT_CONVERTED =
+      /** @type {PageRenderer} */
       function (area) {
         area.appendChild(el('p', { text: t('player_online_only') }));
       };
 
+  /** @type {PageRenderer} */
   function renderOther(area, _page, presentation) {
     area.appendChild(el('pre', { text: JSON.stringify(presentation, null, 2) }));
   }
 
+  /**
+   * @param {HTMLElement} area
+   * @param {string} id
+   * @param {CourseInteraction} interaction
+   */
   function renderQuestion(area, id, interaction) {
     var form = el('form', {});
     var options = interaction.options || {};
     form.appendChild(el('p', { text: interaction.question || '' }));
-    if (interaction.media && interaction.media.image) {
-      form.appendChild(
-        el('img', { src: resourcePath(interaction.media.image), alt: interaction.media.alt || '' }),
-      );
+    var media = interaction.media;
+    if (media && media.image) {
+      form.appendChild(el('img', { src: resourcePath(media.image), alt: media.alt || '' }));
     }
     Object.keys(options).forEach(function (key) {
       var input = el('input', { type: 'radio', name: id, value: key });
@@ -227,12 +295,14 @@
         el('label', { class: 'option' }, [input, document.createTextNode(' ' + options[key].text)]),
       );
     });
+    /** @type {string | null} */
     var attachment = null;
     if (interaction.allowAttachment) {
       var file = el('input', { type: 'file', accept: 'image/*' });
       file.addEventListener('change', function () {
-        if (!file.files[0]) return;
-        attachFile(file.files[0]).then(
+        var chosen = file.files && file.files[0];
+        if (!chosen) return;
+        attachFile(chosen).then(
           (name) => (attachment = name || attachment),
           (error) => notice('The file could not be read: ' + error.message),
         );
@@ -244,12 +314,14 @@
     form.appendChild(feedback);
     area.appendChild(form);
 
+    /** @type {StoredInteraction | null} */
     var stored = null;
     fetchJson('interactions/' + encodeURIComponent(id) + '.json')
-      .then(function (state) {
+      .then(function (/** @type {StoredInteraction | null} */ state) {
         stored = state;
         var answer = state && state.state && state.state.answer;
-        var chosen = answer && form.querySelector('input[value="' + CSS.escape(answer) + '"]');
+        /** @type {HTMLInputElement | null} */
+        var chosen = answer ? form.querySelector('input[value="' + CSS.escape(answer) + '"]') : null;
         if (chosen) chosen.checked = true;
       })
       .catch(function () {
@@ -258,9 +330,11 @@
 
     form.addEventListener('submit', function (event) {
       event.preventDefault();
+      /** @type {HTMLInputElement | null} */
       var choice = form.querySelector('input[type=radio]:checked');
       if (!choice) return;
       var correct = interaction.correct === undefined ? null : choice.value === interaction.correct;
+      /** @type {StoredInteraction} */
       var previous = stored || {};
       var data = {
         taskGroupId: (interaction.taskGroup && interaction.taskGroup.id) || id,
@@ -284,7 +358,11 @@
     });
   }
 
-  /** Hands an attached file to the host; resolves with its name, or null when not allowed. */
+  /**
+   * Hands an attached file to the host; resolves with its name, or null when not allowed.
+   * @param {File} file
+   * @returns {Promise<string | null>}
+   */
   function attachFile(file) {
     return callHost('isPermissionGiven')
       .then(function (given) {
@@ -329,30 +407,32 @@
     },
   };
 
-  document.getElementById('back').addEventListener('click', function () {
+  byId('back').addEventListener('click', function () {
     callHost('goBack');
   });
-  document.getElementById('downloads').addEventListener('click', function () {
+  byId('downloads').addEventListener('click', function () {
     callHost('navigateToMyDownloadsPage');
   });
-  document.getElementById('previous').addEventListener('click', function () {
+  byId('previous').addEventListener('click', function () {
     show(current - 1);
   });
-  document.getElementById('next').addEventListener('click', function () {
+  byId('next').addEventListener('click', function () {
     show(current + 1);
   });
 
   callHost('CONTENTITEMID').then(function (answer) {
-    if (answer && answer.contentItemId !== contentItemId) console.warn('host plays ' + answer.contentItemId);
+    var playing = /** @type {{ contentItemId?: unknown } | null} */ (answer);
+    if (playing && playing.contentItemId !== contentItemId)
+      console.warn('host plays ' + playing.contentItemId);
   });
 
   load()
     .then(function () {
-      document.getElementById('back').textContent = t('player_back');
-      document.getElementById('downloads').textContent = t('player_my_downloads');
-      document.getElementById('previous').textContent = t('player_previous');
-      document.getElementById('next').textContent = t('player_next');
-      var nav = document.getElementById('pages');
+      byId('back').textContent = t('player_back');
+      byId('downloads').textContent = t('player_my_downloads');
+      byId('previous').textContent = t('player_previous');
+      byId('next').textContent = t('player_next');
+      var nav = byId('pages');
       course.pages.forEach(function (page, i) {
         nav.appendChild(el('button', { type: 'button', text: String(i + 1), on: { click: () => show(i) } }));
       });

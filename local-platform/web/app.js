@@ -13,6 +13,20 @@ import {
 } from './bridge.js';
 import { channelRoute, courseRoute, parseRoute } from './routes.js';
 
+/**
+ * @typedef {import('../src/webapp/library.ts').LibraryChannel} LibraryChannel
+ * @typedef {import('../src/webapp/library.ts').LibraryItem} LibraryItem
+ * @typedef {import('../src/webapp/library.ts').LibraryPage} LibraryPage
+ * @typedef {import('../src/webapp/library.ts').LibraryInteraction} LibraryInteraction
+ * @typedef {import('../src/webapp/web-session.ts').WebSession} WebSession
+ * @typedef {import('./bridge.js').InteractionState} InteractionState
+ * @typedef {import('./routes.js').ChannelRoute} ChannelRoute
+ * @typedef {import('./routes.js').CourseRoute} CourseRoute
+ * @typedef {import('./routes.js').Panel} Panel
+ * @typedef {{ version: unknown, isSynced: unknown }} DownloadRow
+ * @typedef {Node | string | null | undefined | false} Child
+ */
+
 const languages = [
   ['en_US', 'English'],
   ['he_IL', 'עברית'],
@@ -25,6 +39,15 @@ const languages = [
 const helpUrl = 'https://example.com/help';
 const downloadsRefreshMs = 10_000;
 
+/**
+ * @type {{
+ *   token: string | null, ssoToken: string | null, session: WebSession | null,
+ *   library: { channels: LibraryChannel[] } | null, f2fConfig: unknown, webToken: unknown,
+ *   downloads: Map<string, DownloadRow>, locale: string, interactionStates: Record<string, InteractionState>,
+ *   noteDraft: string, notesSaved: string | null, debug: boolean,
+ *   settings: { permission: boolean | null, pushEnabled: boolean | null, appVersion: string | null, playerVersion: string | null },
+ * }}
+ */
 const state = {
   token: null,
   /** The single sign-on hand-off, kept in memory only. */
@@ -45,31 +68,92 @@ const state = {
 
 // ---- small helpers
 
+/**
+ * @template {keyof HTMLElementTagNameMap} K
+ * @param {K} tag
+ * @param {Record<string, unknown>} [attrs]
+ * @param {Child[]} [children]
+ * @returns {HTMLElementTagNameMap[K]}
+ */
 function el(tag, attrs = {}, children = []) {
   const node = document.createElement(tag);
   for (const [key, value] of Object.entries(attrs)) {
     if (value === null || value === undefined || value === false) continue;
-    if (key === 'text') node.textContent = value;
-    else if (key.startsWith('on')) node.addEventListener(key.slice(2), value);
+    if (key === 'text') node.textContent = String(value);
+    else if (key.startsWith('on')) node.addEventListener(key.slice(2), /** @type {EventListener} */ (value));
     else node.setAttribute(key, value === true ? '' : String(value));
   }
   for (const child of children) if (child) node.append(child);
   return node;
 }
 
+/**
+ * @param {string} text
+ * @param {(event: Event) => void} onclick
+ * @param {Record<string, unknown>} [attrs]
+ */
 function button(text, onclick, attrs = {}) {
   return el('button', { type: 'button', text, onclick, ...attrs });
 }
 
-let noticeTimer = null;
+/**
+ * An element the page is built with.
+ * @param {string} id
+ */
+function byId(id) {
+  const node = document.getElementById(id);
+  if (!node) throw new Error('The page has no #' + id);
+  return node;
+}
+
+/**
+ * The value under `key` of an answer that may be anything.
+ * @param {unknown} value
+ * @param {string} key
+ * @returns {unknown}
+ */
+function field(value, key) {
+  return value !== null && typeof value === 'object'
+    ? /** @type {Record<string, unknown>} */ (value)[key]
+    : undefined;
+}
+
+/**
+ * The version text of a "getPlayerVersion" answer, or null.
+ * @param {unknown} answer
+ */
+function versionOf(answer) {
+  const version = field(answer, 'version');
+  return typeof version === 'string' ? version : null;
+}
+
+/** The learner's session; the views are drawn only once start has opened it. */
+function session() {
+  if (!state.session) throw new Error('No session yet');
+  return state.session;
+}
+
+/** The learner's channels; loaded by start before any view is drawn. */
+function library() {
+  if (!state.library) throw new Error('No library yet');
+  return state.library;
+}
+
+/** @type {ReturnType<typeof setTimeout> | undefined} */
+let noticeTimer;
+/** @param {string} text */
 function notice(text) {
-  const box = document.getElementById('notice');
+  const box = byId('notice');
   box.textContent = text;
   box.hidden = false;
   clearTimeout(noticeTimer);
   noticeTimer = setTimeout(() => (box.hidden = true), 6000);
 }
 
+/**
+ * @param {string} token
+ * @returns {unknown}
+ */
 function jwtPayload(token) {
   try {
     const part = token.split('.')[1].replace(/-/g, '+').replace(/_/g, '/');
@@ -80,6 +164,7 @@ function jwtPayload(token) {
   }
 }
 
+/** @param {string} site */
 function tokenKey(site) {
   // The app reads the page's token under this key when it is told the site.
   return 'token:tarvo:' + site;
@@ -102,18 +187,24 @@ function forgetToken() {
   localStorage.removeItem('solvane:site');
 }
 
+/**
+ * @param {string} path
+ * @returns {Promise<unknown>}
+ */
 async function getJson(path) {
   const response = await fetch(path, { headers: { authorization: 'Bearer ' + state.token } });
   if (!response.ok) throw new Error(path + ' answered ' + response.status);
   return response.json();
 }
 
+/** @param {unknown} value */
 function isSynced(value) {
   return value === true || value === 1 || value === '1' || value === 'true';
 }
 
+/** @param {string} id */
 function findChannel(id) {
-  return state.library.channels.find((channel) => channel.id === id) || null;
+  return library().channels.find((channel) => channel.id === id) || null;
 }
 
 // ---- start
@@ -127,8 +218,8 @@ async function start() {
     state.ssoToken = decodeURIComponent(sso[1]);
     // The app keeps the hand-off as its session; this page works with the access token inside it.
     await callHost('setAccessToken', { token: state.ssoToken });
-    const payload = jwtPayload(state.ssoToken);
-    token = payload && typeof payload.access_token === 'string' ? payload.access_token : null;
+    const access = field(jwtPayload(state.ssoToken), 'access_token');
+    token = typeof access === 'string' ? access : null;
     url.hash = '#/$/library';
   }
   if (!token) token = storedToken();
@@ -151,13 +242,14 @@ async function start() {
           : 'Your session has ended. Sign in again.',
     );
   }
-  state.session = await response.json();
+  const opened = /** @type {WebSession} */ (await response.json());
+  state.session = opened;
   state.token = token;
-  localStorage.setItem('solvane:site', state.session.site);
-  localStorage.setItem(tokenKey(state.session.site), JSON.stringify(token));
-  document.getElementById('site-name').textContent = state.session.siteName;
+  localStorage.setItem('solvane:site', opened.site);
+  localStorage.setItem(tokenKey(opened.site), JSON.stringify(token));
+  byId('site-name').textContent = opened.siteName;
 
-  await callHost('setsite', { siteName: state.session.site });
+  await callHost('setsite', { siteName: opened.site });
   state.webToken = await callHost('getoken');
   const [library, f2fConfig] = await Promise.all([
     getJson('/api/library'),
@@ -165,19 +257,17 @@ async function start() {
       .then((r) => (r.ok ? r.json() : null))
       .catch(() => null),
   ]);
-  state.library = library;
+  state.library = /** @type {{ channels: LibraryChannel[] }} */ (library);
   state.f2fConfig = f2fConfig;
   void callHost('getF2fConfig', f2fConfig || {});
   void callHost('isNotch').then((answer) => {
-    document.body.classList.toggle('notch', Boolean(answer && answer.isNotch === true));
+    document.body.classList.toggle('notch', field(answer, 'isNotch') === true);
   });
-  const player = await callHost('getPlayerVersion');
-  state.settings.playerVersion = player && typeof player.version === 'string' ? player.version : null;
+  state.settings.playerVersion = versionOf(await callHost('getPlayerVersion'));
   await refreshDownloads(false);
 
-  const nav = document.getElementById('nav');
-  nav.hidden = false;
-  document.getElementById('nav-downloads').addEventListener('click', () => {
+  byId('nav').hidden = false;
+  byId('nav-downloads').addEventListener('click', () => {
     void callHost('navigateToMyDownloadsPage');
   });
   window.addEventListener('hashchange', () => render(true));
@@ -192,9 +282,9 @@ async function start() {
   document.body.dataset.ready = 'true';
 }
 
+/** @param {string} message */
 function showSignedOut(message) {
-  const main = document.getElementById('main');
-  main.replaceChildren(
+  byId('main').replaceChildren(
     el('div', { class: 'panel', id: 'signed-out' }, [
       el('p', { text: message }),
       insideApp()
@@ -205,7 +295,10 @@ function showSignedOut(message) {
   document.body.dataset.ready = 'true';
 }
 
-/** Reads the app's downloads; redraws when they changed and `redraw` is set. */
+/**
+ * Reads the app's downloads; redraws when they changed and `redraw` is set.
+ * @param {boolean} redraw
+ */
 async function refreshDownloads(redraw) {
   const list = await callHost('getAllItemsDownloaded');
   if (!Array.isArray(list)) return;
@@ -222,24 +315,28 @@ async function refreshDownloads(redraw) {
 
 // ---- course actions
 
+/** @param {LibraryItem} item */
 function download(item) {
-  void callHost('downloadItem', downloadItemArgs(item, state.session.userId));
+  void callHost('downloadItem', downloadItemArgs(item, session().userId));
   notice('Making “' + item.name + '” available offline…');
   setTimeout(() => void refreshDownloads(true), 3000);
 }
 
+/** @param {LibraryItem} item */
 async function removeDownload(item) {
   await callHost('deleteItem', { itemId: item.id });
   notice('“' + item.name + '” is no longer available offline.');
   await refreshDownloads(true);
 }
 
+/** @param {LibraryItem} item */
 function uploadProgress(item) {
-  void callHost('syncToServer', syncArgs(item, state.session.userId));
+  void callHost('syncToServer', syncArgs(item, session().userId));
   notice('Uploading your progress in “' + item.name + '”…');
   setTimeout(() => void refreshDownloads(true), 3000);
 }
 
+/** @param {string} text */
 async function copyLink(text) {
   await callHost('copyToClipboard', { url: text });
   notice('Link copied.');
@@ -254,12 +351,16 @@ async function ensurePermission() {
 
 async function updatePlayer() {
   await callHost('downloadBundles');
-  await callHost('setPlayerVersion', { version: state.session.playerVersion });
-  state.settings.playerVersion = state.session.playerVersion;
+  await callHost('setPlayerVersion', { version: session().playerVersion });
+  state.settings.playerVersion = session().playerVersion;
   notice('The offline player is being updated.');
   render(false);
 }
 
+/**
+ * @param {LibraryChannel} channel
+ * @param {LibraryItem} item
+ */
 function itemActions(channel, item) {
   const row = state.downloads.get(item.id);
   const outdated = row && String(row.version) !== String(item.version);
@@ -280,6 +381,7 @@ function itemActions(channel, item) {
   ]);
 }
 
+/** @param {LibraryItem} item */
 function badges(item) {
   const row = state.downloads.get(item.id);
   if (!row) return null;
@@ -289,6 +391,10 @@ function badges(item) {
   ]);
 }
 
+/**
+ * @param {LibraryChannel} channel
+ * @param {LibraryItem} item
+ */
 function itemCard(channel, item) {
   return el('article', { class: 'card', id: 'item-' + item.id }, [
     item.cover ? el('img', { src: item.cover, alt: '', id: 'cover-' + item.id }) : el('span'),
@@ -303,8 +409,9 @@ function itemCard(channel, item) {
 
 // ---- views
 
+/** @param {boolean} routeChanged */
 function render(routeChanged) {
-  const main = document.getElementById('main');
+  const main = byId('main');
   const route = parseRoute(location.hash);
   let view;
   if (route.view === 'library') view = libraryView();
@@ -316,6 +423,7 @@ function render(routeChanged) {
   if (routeChanged) window.scrollTo(0, 0);
 }
 
+/** @param {string} text */
 function missingView(text) {
   return el('div', { class: 'panel', id: 'missing' }, [
     el('p', { text }),
@@ -325,7 +433,7 @@ function missingView(text) {
 
 function playerBanner() {
   const stored = state.settings.playerVersion;
-  if (stored === null || stored === state.session.playerVersion) return null;
+  if (stored === null || stored === session().playerVersion) return null;
   return el('div', { class: 'panel', id: 'player-update' }, [
     el('p', { text: 'A new offline player is available.' }),
     button('Update', () => void updatePlayer(), { class: 'primary' }),
@@ -335,7 +443,7 @@ function playerBanner() {
 function libraryView() {
   return el('div', { id: 'library' }, [
     playerBanner(),
-    ...state.library.channels.map((channel) =>
+    ...library().channels.map((channel) =>
       el('section', { class: 'channel', id: 'channel-' + channel.id }, [
         el('h2', {}, [el('a', { href: channelRoute(channel), text: channel.name })]),
         el('p', { class: 'muted', text: channel.groupName + ' · ' + channel.description }),
@@ -345,6 +453,10 @@ function libraryView() {
   ]);
 }
 
+/**
+ * @param {LibraryChannel} channel
+ * @param {Panel | null} panel
+ */
 function panelView(channel, panel) {
   if (!panel) return null;
   const close = el('a', { href: channelRoute(channel), text: 'Close' });
@@ -369,6 +481,7 @@ function panelView(channel, panel) {
   ]);
 }
 
+/** @param {ChannelRoute} route */
 function channelView(route) {
   const channel = findChannel(route.channelId);
   if (!channel) return missingView('This channel is not in your library.');
@@ -380,6 +493,10 @@ function channelView(route) {
   ]);
 }
 
+/**
+ * @param {CourseRoute} route
+ * @param {boolean} routeChanged
+ */
 function courseView(route, routeChanged) {
   const channel = findChannel(route.channelId);
   const item = channel && channel.items.find((candidate) => candidate.clk === route.clk);
@@ -424,9 +541,10 @@ function courseView(route, routeChanged) {
   ]);
 }
 
+/** @param {LibraryItem} item */
 async function saveNote(item) {
   if (state.noteDraft.trim() === '') return notice('Write a note first.');
-  const answer = await callHost('writeFile', notesArgs(item, state.session.userId, state.noteDraft));
+  const answer = await callHost('writeFile', notesArgs(item, session().userId, state.noteDraft));
   if (typeof answer === 'string' && answer !== 'invalid_arguments') {
     state.noteDraft = '';
     state.notesSaved = answer;
@@ -435,10 +553,19 @@ async function saveNote(item) {
   render(false);
 }
 
+/**
+ * @param {LibraryItem} item
+ * @param {LibraryPage} page
+ * @returns {Child[]}
+ */
 function pageBody(item, page) {
   if (page.type === 'SCORM') {
+    /**
+     * @param {Record<string, unknown>} cmi
+     * @param {string} text
+     */
     const commit = (cmi, text) => {
-      void callHost('saveScormState', scormStateArgs(item, page, state.session.userId, cmi));
+      void callHost('saveScormState', scormStateArgs(item, page, session().userId, cmi));
       notice(text);
     };
     return [
@@ -482,6 +609,10 @@ function pageBody(item, page) {
   ];
 }
 
+/**
+ * @param {LibraryItem} item
+ * @param {LibraryInteraction} interaction
+ */
 function questionForm(item, interaction) {
   const form = el('form', { id: 'question-' + interaction.id }, [el('p', { text: interaction.question })]);
   for (const [key, text] of Object.entries(interaction.options)) {
@@ -514,12 +645,12 @@ function questionForm(item, interaction) {
   form.append(actions);
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    const choice = form.querySelector('input[name=answer]:checked');
+    const choice = /** @type {HTMLInputElement | null} */ (form.querySelector('input[name=answer]:checked'));
     if (!choice) return notice('Choose an answer first.');
     const args = interactionArgs(
       item,
       interaction,
-      state.session.userId,
+      session().userId,
       choice.value,
       state.interactionStates[interaction.id],
     );
@@ -530,16 +661,22 @@ function questionForm(item, interaction) {
   return form;
 }
 
+/** @param {boolean} routeChanged */
 function settingsView(routeChanged) {
   if (routeChanged) void loadSettings();
   const s = state.settings;
+  /**
+   * @param {boolean | null} value
+   * @param {string} yes
+   * @param {string} no
+   */
   const yesNo = (value, yes, no) => (value === null ? '…' : value ? yes : no);
   const language = el(
     'select',
     {
       id: 'language',
-      onchange: (event) => {
-        state.locale = event.target.value;
+      onchange: (/** @type {Event} */ event) => {
+        state.locale = /** @type {HTMLSelectElement} */ (event.target).value;
         localStorage.setItem('solvane:locale', state.locale);
         void callHost('setLocale', { locale: state.locale });
         notice('Language changed.');
@@ -549,15 +686,20 @@ function settingsView(routeChanged) {
       el('option', { value: code, text: name, selected: code === state.locale }),
     ),
   );
+  /**
+   * @param {string} title
+   * @param {string | null} value
+   * @param {Node[]} [actions]
+   */
   const row = (title, value, actions = []) =>
     el('div', { class: 'setting' }, [
       el('h3', { text: title }),
       value === null ? null : el('p', { class: 'muted', text: value }),
       actions.length ? el('div', { class: 'actions' }, actions) : null,
     ]);
-  const user = state.webToken && typeof state.webToken === 'object' ? state.webToken.username : null;
+  const user = field(state.webToken, 'username');
   return el('div', { id: 'settings' }, [
-    row('Account', (user || state.session.username) + ' · ' + state.session.siteName),
+    row('Account', String(user || session().username) + ' · ' + session().siteName),
     el('div', { class: 'setting' }, [el('h3', { text: 'Language' }), language]),
     row('Camera and storage', yesNo(s.permission, 'Allowed', 'Not allowed'), [
       button('Allow', () => void ensurePermission().then(() => render(false)), { id: 'ask-permission' }),
@@ -607,15 +749,15 @@ async function loadSettings() {
   state.settings.permission = permission === true;
   state.settings.pushEnabled = typeof push === 'string' && push !== '';
   state.settings.appVersion = typeof appVersion === 'string' ? appVersion : 'unknown';
-  state.settings.playerVersion = player && typeof player.version === 'string' ? player.version : null;
+  state.settings.playerVersion = versionOf(player);
   if (parseRoute(location.hash).view === 'settings') render(false);
-  document.getElementById('main').dataset.settingsLoaded = 'true';
+  byId('main').dataset.settingsLoaded = 'true';
 }
 
 // ---- developer panel (?debug=1): every handler with sample arguments
 
 function developerContext() {
-  const items = state.library.channels.flatMap((channel) => channel.items);
+  const items = library().channels.flatMap((channel) => channel.items);
   return {
     session: state.session,
     item: items[0] || null,
@@ -628,7 +770,7 @@ function developerContext() {
 }
 
 function renderDeveloper() {
-  const section = document.getElementById('developer');
+  const section = byId('developer');
   section.hidden = false;
   const catalogue = handlerCatalogue(developerContext());
   const rows = catalogue.map((entry) => {

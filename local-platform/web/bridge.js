@@ -2,9 +2,18 @@
 // Calls into the app that hosts this page. The app's web view puts `appBridge` on the window; every
 // call answers a promise, null when the app refuses or fails it. Outside the app nothing is called.
 
+/**
+ * @typedef {import('../src/webapp/library.ts').LibraryItem} LibraryItem
+ * @typedef {import('../src/webapp/library.ts').LibraryPage} LibraryPage
+ * @typedef {import('../src/webapp/library.ts').LibraryInteraction} LibraryInteraction
+ * @typedef {import('../src/webapp/web-session.ts').WebSession} WebSession
+ * @typedef {{ name: string, args: unknown[], answer: unknown, failed: boolean }} HostCall
+ * @typedef {{ serverVersion?: unknown, events?: unknown[] }} InteractionState
+ */
+
 const BRIDGE_NAME = 'appBridge';
 
-/** Every call made, newest last, for the developer panel. */
+/** @type {HostCall[]} Every call made, newest last, for the developer panel. */
 export const callLog = [];
 
 export function insideApp() {
@@ -12,15 +21,21 @@ export function insideApp() {
   return Boolean(bridge && typeof bridge.callHandler === 'function');
 }
 
-/** Calls handler `name` with `args` (one JSON object) or with no arguments when `args` is undefined. */
+/**
+ * Calls handler `name` with `args` (one JSON object) or with no arguments when `args` is undefined.
+ * @param {string} name
+ * @param {unknown} [args]
+ * @returns {Promise<unknown>}
+ */
 export async function callHost(name, args) {
+  /** @type {HostCall} */
   const entry = { name, args: args === undefined ? [] : [args], answer: null, failed: false };
   callLog.push(entry);
   if (!insideApp()) {
     entry.failed = true;
     return null;
   }
-  const bridge = window[BRIDGE_NAME];
+  const bridge = /** @type {AppBridge} */ (window[BRIDGE_NAME]);
   try {
     entry.answer = await (args === undefined ? bridge.callHandler(name) : bridge.callHandler(name, args));
   } catch (error) {
@@ -33,7 +48,11 @@ export async function callHost(name, args) {
 
 // Argument builders, shared by the screens and the developer panel, so both send the same shapes.
 
-/** The app downloads a course by these five texts. */
+/**
+ * The app downloads a course by these five texts.
+ * @param {LibraryItem} item
+ * @param {string} userId
+ */
 export function downloadItemArgs(item, userId) {
   return {
     itemId: item.id,
@@ -44,7 +63,13 @@ export function downloadItemArgs(item, userId) {
   };
 }
 
-/** One SCORM commit: the record to keep and the learner's whole state after it. */
+/**
+ * One SCORM commit: the record to keep and the learner's whole state after it.
+ * @param {LibraryItem} item
+ * @param {LibraryPage} page
+ * @param {string} userId
+ * @param {Record<string, unknown>} cmi
+ */
 export function scormStateArgs(item, page, userId, cmi) {
   const data = {
     conversionPageResultId: page.conversionResultId,
@@ -63,7 +88,14 @@ export function scormStateArgs(item, page, userId, cmi) {
   };
 }
 
-/** The learner's state of one task group after answering it. */
+/**
+ * The learner's state of one task group after answering it.
+ * @param {LibraryItem} item
+ * @param {LibraryInteraction} interaction
+ * @param {string} userId
+ * @param {string} answer
+ * @param {InteractionState | null | undefined} previous
+ */
 export function interactionArgs(item, interaction, userId, answer, previous) {
   const before = previous || {};
   return {
@@ -82,7 +114,12 @@ export function interactionArgs(item, interaction, userId, answer, previous) {
   };
 }
 
-/** Appends a line to the learner's notes of a course, kept by the app. */
+/**
+ * Appends a line to the learner's notes of a course, kept by the app.
+ * @param {LibraryItem} item
+ * @param {string} userId
+ * @param {string} text
+ */
 export function notesArgs(item, userId, text) {
   return {
     name: 'notes',
@@ -93,6 +130,10 @@ export function notesArgs(item, userId, text) {
   };
 }
 
+/**
+ * @param {LibraryItem} item
+ * @param {string} userId
+ */
 export function syncArgs(item, userId) {
   return { userId: String(userId), contentItemId: item.id };
 }
@@ -101,13 +142,15 @@ export function syncArgs(item, userId) {
  * Every handler of the app in its table order, with sample arguments built from the current
  * context (`ctx`: session, first course, its pages, the web token and the face-to-face settings).
  * `leaves` marks calls after which this page may be gone.
+ * @param {{ session: WebSession | null, item: LibraryItem | null, scormItem: LibraryItem | null,
+ *   interactionItem: LibraryItem | null, ssoToken: string | null, f2fConfig: unknown, locale: string }} ctx
+ * @returns {{ name: string, args: unknown, leaves?: boolean }[]}
  */
 export function handlerCatalogue(ctx) {
-  const item = ctx.item;
+  const { item, scormItem, interactionItem } = ctx;
   const userId = ctx.session ? ctx.session.userId : '';
-  const scormPage = ctx.scormItem && ctx.scormItem.pages.find((page) => page.conversionResultId);
-  const interaction =
-    ctx.interactionItem && ctx.interactionItem.pages.flatMap((page) => page.interactions)[0];
+  const scormPage = scormItem && scormItem.pages.find((page) => page.conversionResultId);
+  const interaction = interactionItem && interactionItem.pages.flatMap((page) => page.interactions)[0];
   const none = undefined;
   return [
     { name: 'writeFile', args: item ? notesArgs(item, userId, 'A note from the developer panel') : none },
@@ -121,7 +164,10 @@ export function handlerCatalogue(ctx) {
     { name: 'setLocale', args: { locale: ctx.locale || 'en_US' } },
     {
       name: 'saveInteraction',
-      args: interaction ? interactionArgs(ctx.interactionItem, interaction, userId, 'a', null) : none,
+      args:
+        interactionItem && interaction
+          ? interactionArgs(interactionItem, interaction, userId, 'a', null)
+          : none,
     },
     { name: 'navigateToMyDownloadsPage', args: none },
     { name: 'send_content', args: none },
@@ -132,9 +178,10 @@ export function handlerCatalogue(ctx) {
     { name: 'syncToServer', args: item ? syncArgs(item, userId) : none },
     {
       name: 'saveScormState',
-      args: scormPage
-        ? scormStateArgs(ctx.scormItem, scormPage, userId, { completion_status: 'incomplete' })
-        : none,
+      args:
+        scormItem && scormPage
+          ? scormStateArgs(scormItem, scormPage, userId, { completion_status: 'incomplete' })
+          : none,
     },
     { name: 'downloadBundles', args: none },
     { name: 'getPlayerVersion', args: none },

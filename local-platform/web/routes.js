@@ -9,6 +9,14 @@
 //     [/$/tarvoPlayer/params/channelId=<channelId>&clk=<clk>/page/<n>]   (a course)
 //   #/$/settings
 
+/**
+ * @typedef {{ kind: 'notifications' | 'messaging', selectedId: string | null } | { kind: 'liveSession' }} Panel
+ * @typedef {{ view: 'channel', channelId: string, channelName: string, panel: Panel | null }} ChannelRoute
+ * @typedef {{ view: 'course', channelId: string, channelName: string, panel: Panel | null, clk: string, page: number }} CourseRoute
+ * @typedef {{ view: 'library' } | { view: 'settings' } | { view: 'unknown', route: string } | ChannelRoute | CourseRoute} Route
+ */
+
+/** @param {string} text */
 function decode(text) {
   try {
     return decodeURIComponent(text);
@@ -17,19 +25,28 @@ function decode(text) {
   }
 }
 
-/** Key/value pairs of "k1/v1/k2/v2" segments. */
+/**
+ * Key/value pairs of "k1/v1/k2/v2" segments.
+ * @param {string[]} segments
+ */
 function pairs(segments) {
+  /** @type {Record<string, string>} */
   const out = {};
   for (let i = 0; i + 1 < segments.length; i += 2) out[segments[i]] = decode(segments[i + 1]);
   return out;
 }
 
+/**
+ * @param {string} hash
+ * @returns {Route}
+ */
 export function parseRoute(hash) {
   const route = hash.replace(/^#/, '');
   if (route === '' || route === '/' || route === '/$/library') return { view: 'library' };
   if (route === '/$/settings') return { view: 'settings' };
   const channel = /^\/\$\/library\/channel\/([^/]+)\/([^/]*)(.*)$/.exec(route);
   if (!channel) return { view: 'unknown', route };
+  /** @type {ChannelRoute} */
   const out = {
     view: 'channel',
     channelId: decode(channel[1]),
@@ -52,10 +69,16 @@ export function parseRoute(hash) {
   return { view: 'unknown', route };
 }
 
+/** @param {{ id: string, name: string }} channel */
 export function channelRoute(channel) {
   return '#/$/library/channel/' + channel.id + '/' + encodeURIComponent(channel.name);
 }
 
+/**
+ * @param {{ id: string, name: string }} channel
+ * @param {{ clk: string }} item
+ * @param {number} [page]
+ */
 export function courseRoute(channel, item, page) {
   const params = new URLSearchParams({ channelId: channel.id, clk: item.clk }).toString();
   return channelRoute(channel) + '/$/tarvoPlayer/params/' + params + '/page/' + (page || 0);

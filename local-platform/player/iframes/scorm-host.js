@@ -6,14 +6,16 @@
 
   var params = new URLSearchParams(location.search);
   var base = params.get('base');
-  var conversionResultId = params.get('conversionResultId');
+  var conversionResultId = params.get('conversionResultId') || '';
   var packageRoot = base + 'resources/' + encodeURIComponent(conversionResultId) + '/';
 
+  /** @param {string} message */
   function fail(message) {
     document.body.textContent = message;
     document.body.setAttribute('data-scorm', 'error');
   }
 
+  /** @param {string} url */
   function fetchText(url) {
     return fetch(url).then(function (response) {
       if (!response.ok) throw new Error(url + ': ' + response.status);
@@ -21,10 +23,13 @@
     });
   }
 
-  /** The launch page and SCORM version named by the package's manifest. */
+  /**
+   * The launch page and SCORM version named by the package's manifest.
+   * @param {string} text
+   */
   function readManifest(text) {
     var doc = new DOMParser().parseFromString(text, 'application/xml');
-    var resources = Array.prototype.slice.call(doc.getElementsByTagNameNS('*', 'resource'));
+    var resources = Array.from(doc.getElementsByTagNameNS('*', 'resource'));
     var sco =
       resources.find(function (resource) {
         var type = resource.getAttribute('adlcp:scormtype') || resource.getAttribute('adlcp:scormType') || '';
@@ -33,10 +38,15 @@
       resources.find(function (resource) {
         return resource.getAttribute('href');
       });
-    var schemaVersion = (doc.getElementsByTagNameNS('*', 'schemaversion')[0] || {}).textContent || '';
+    var schemaElement = doc.getElementsByTagNameNS('*', 'schemaversion')[0];
+    var schemaVersion = (schemaElement && schemaElement.textContent) || '';
     return { href: sco && sco.getAttribute('href'), version: /2004/.test(schemaVersion) ? '2004' : '1.2' };
   }
 
+  /**
+   * @param {ScormRuntime} api
+   * @param {string} version
+   */
   function saveState(api, version) {
     var rendered = api.renderCMIToJSONObject();
     var cmi = rendered.cmi || rendered;
@@ -70,26 +80,25 @@
       var version = params.get('scormVersion') || manifest.version;
       var saved = loaded[1] && loaded[1].cmi;
       var settings = { autocommit: true, autocommitSeconds: 10, logLevel: 4 };
-      var api;
       if (version === '2004') {
-        api = window.API_1484_11 = new window.Scorm2004API(settings);
-        if (saved && typeof saved === 'object') api.loadFromJSON(saved, 'cmi');
-        api.cmi.learner_id = params.get('userId') || '';
-        api.on('Commit', function () {
-          saveState(api, version);
+        var api2004 = (window.API_1484_11 = new window.Scorm2004API(settings));
+        if (saved && typeof saved === 'object') api2004.loadFromJSON(saved, 'cmi');
+        api2004.cmi.learner_id = params.get('userId') || '';
+        api2004.on('Commit', function () {
+          saveState(api2004, version);
         });
-        api.on('Terminate', function () {
-          saveState(api, version);
+        api2004.on('Terminate', function () {
+          saveState(api2004, version);
         });
       } else {
-        api = window.API = new window.Scorm12API(settings);
-        if (saved && typeof saved === 'object') api.loadFromJSON(saved, 'cmi');
-        api.cmi.core.student_id = params.get('userId') || '';
-        api.on('LMSCommit', function () {
-          saveState(api, version);
+        var api12 = (window.API = new window.Scorm12API(settings));
+        if (saved && typeof saved === 'object') api12.loadFromJSON(saved, 'cmi');
+        api12.cmi.core.student_id = params.get('userId') || '';
+        api12.on('LMSCommit', function () {
+          saveState(api12, version);
         });
-        api.on('LMSFinish', function () {
-          saveState(api, version);
+        api12.on('LMSFinish', function () {
+          saveState(api12, version);
         });
       }
       var frame = document.createElement('iframe');

@@ -6,6 +6,7 @@ import { deployment } from '../deployment.ts';
 import { cloudFrontSigner, type SignedCookieValues } from '../files/cloudfront.ts';
 import { resourcePattern } from '../files/index.ts';
 import { status, type RouteRequest } from '../http/route.ts';
+import type { WebSession } from './web-session.ts';
 
 /**
  * How long the signed cookies the web application hands out stay valid. Independent of the access
@@ -23,17 +24,6 @@ export function signedResourcePatterns(tenantHost: string): string[] {
     ? deployment.development
     : deployment.production;
   return [`https://${tenantHost}/resources/*`, resourcePattern(target.webAppHost)];
-}
-
-export interface WebSession {
-  readonly userId: string;
-  readonly username: string;
-  readonly site: string;
-  readonly siteId: string;
-  readonly siteName: string;
-  /** Milliseconds since the epoch. */
-  readonly expiresAt: number;
-  readonly playerVersion: string;
 }
 
 /**
