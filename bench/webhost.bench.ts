@@ -15,9 +15,11 @@ import { numberFlag } from './support/flags.ts';
 const ROUND_TRIP_RATIO_TARGET = 1.2;
 const FIRST_PAINT_RATIO_TARGET = 1.3;
 const WARM_UP_CALLS = 50;
+/** The two sides' calls take turns in blocks of this many, so machine load falls on both alike. */
+const CALLS_PER_TURN = 50;
 
 const callCount = numberFlag('--calls', 1000);
-const rounds = numberFlag('--rounds', 5);
+const rounds = numberFlag('--rounds', 9);
 
 /** Wall-clock now in this process, to compare with a page's `performance.timeOrigin` times. */
 const epochNow = (): number => performance.timeOrigin + performance.now();
@@ -50,21 +52,67 @@ function timeCalls(page: Page, expression: string, count: number): Promise<numbe
 }
 
 // Page code as text: the TypeScript runner would add helpers the page does not have.
-const FIRST_PAINT = `new Promise((resolve) => {
-  const at = (entry) => performance.timeOrigin + entry.startTime;
+const PAINT_TIMES = `new Promise((resolve) => {
+  const at = (time) => performance.timeOrigin + time;
+  const report = (paint) => {
+    const navigation = performance.getEntriesByType('navigation')[0];
+    resolve({
+      navigationStart: performance.timeOrigin,
+      responseStart: at(navigation ? navigation.responseStart : 0),
+      firstPaint: at(paint.startTime),
+    });
+  };
   const entry = performance.getEntriesByName('first-contentful-paint')[0];
-  if (entry) return resolve(at(entry));
+  if (entry) return report(entry);
   new PerformanceObserver((list, observer) => {
     const paint = list.getEntriesByName('first-contentful-paint')[0];
     if (!paint) return;
     observer.disconnect();
-    resolve(at(paint));
+    report(paint);
   }).observe({ type: 'paint', buffered: true });
 })`;
 
-/** The first contentful paint of `page`'s document, on the wall clock; waits for it. */
-function firstPaintEpoch(page: Page): Promise<number> {
-  return page.evaluate(FIRST_PAINT) as Promise<number>;
+/** When `page`'s document began, got its first response byte and first painted, on the wall clock. */
+interface PaintTimes {
+  readonly navigationStart: number;
+  readonly responseStart: number;
+  readonly firstPaint: number;
+}
+
+/** Waits for the first contentful paint of `page`'s document. */
+function paintTimes(page: Page): Promise<PaintTimes> {
+  return page.evaluate(PAINT_TIMES) as Promise<PaintTimes>;
+}
+
+/** One measured round's steps, in ms from its start. */
+interface Steps {
+  /** The sign-in request answered and the session stored (0 for the plain navigation). */
+  readonly signedIn: number;
+  readonly navigationStart: number;
+  readonly responseStart: number;
+  readonly firstPaint: number;
+}
+
+const stepsFrom = (started: number, signedIn: number, times: PaintTimes): Steps => ({
+  signedIn: signedIn - started,
+  navigationStart: times.navigationStart - started,
+  responseStart: times.responseStart - started,
+  firstPaint: times.firstPaint - started,
+});
+
+/** Alternates blocks of the two sides' calls, after equal unmeasured warm-ups. */
+async function takeTurns(
+  sides: ReadonlyArray<{ page: Page; expression: string }>,
+  count: number,
+): Promise<number[][]> {
+  for (const side of sides) await timeCalls(side.page, side.expression, WARM_UP_CALLS);
+  const times = sides.map((): number[] => []);
+  for (let done = 0; done < count; done += CALLS_PER_TURN) {
+    const block = Math.min(CALLS_PER_TURN, count - done);
+    for (const [i, side] of sides.entries())
+      times[i]!.push(...(await timeCalls(side.page, side.expression, block)));
+  }
+  return times;
 }
 
 const summary = (values: readonly number[]) => ({
@@ -93,8 +141,10 @@ async function main(): Promise<void> {
       return screen instanceof SolvaneWebView ? screen : null;
     };
 
+    const webViews = client.device.webViews;
+
     /** One sign-in: the learner's submit to the web application's first paint in the web view. */
-    const signInToFirstPaint = async (): Promise<{ ms: number; address: string }> => {
+    const signInToFirstPaint = async (): Promise<{ steps: Steps; address: string }> => {
       await Storage.instance.logout();
       void navigator.pushNamedAndRemoveUntil('solvaneSplashScreen', () => false);
       await until(
@@ -102,8 +152,11 @@ async function main(): Promise<void> {
         (screen) => screen === null,
         'the host closed',
       );
+      // Both sides start on a device at rest: the web view made ahead of the last one is ready.
+      await webViews.whenPrepared();
       const started = epochNow();
       await holder.login();
+      const signedIn = epochNow();
       void navigator.pushNamedAndRemoveUntil('solvane_webview', () => false);
       const view = await until(
         () => hostScreen()?.webView ?? null,
@@ -116,21 +169,22 @@ async function main(): Promise<void> {
         (url) => url.startsWith('https://acme.solvaneapp.test/'),
         'the page',
       );
-      const painted = await firstPaintEpoch(page);
+      const times = await paintTimes(page);
       const session = await Storage.instance.getSolvaneToken();
       return {
-        ms: painted - started,
+        steps: stepsFrom(started, signedIn, times),
         address: `https://acme.solvaneapp.test?access_token=${session!.accessToken}`,
       };
     };
 
     /** A plain page of the same browser navigating to `address`: start to first paint. */
-    const plainNavigation = async (address: string): Promise<number> => {
+    const plainNavigation = async (address: string): Promise<Steps> => {
+      await webViews.whenPrepared();
       const page = await client.device.context.newPage();
       try {
         const started = epochNow();
         await page.goto(address, { waitUntil: 'commit' });
-        return (await firstPaintEpoch(page)) - started;
+        return stepsFrom(started, started, await paintTimes(page));
       } finally {
         await page.close();
       }
@@ -139,33 +193,40 @@ async function main(): Promise<void> {
     console.log(`Sign-in to first paint: 1 unmeasured + ${rounds} rounds of each, taking turns...`);
     const warm = await signInToFirstPaint();
     await plainNavigation(warm.address);
-    const signIns: number[] = [];
-    const plains: number[] = [];
+    const signIns: Steps[] = [];
+    const plains: Steps[] = [];
     for (let i = 0; i < rounds; i++) {
       const signIn = await signInToFirstPaint();
-      signIns.push(signIn.ms);
+      signIns.push(signIn.steps);
       plains.push(await plainNavigation(signIn.address));
     }
 
-    console.log(`Bridge round trips: ${callCount} calls of each after ${WARM_UP_CALLS} unmeasured...`);
+    console.log(
+      `Bridge round trips: ${callCount} calls of each after ${WARM_UP_CALLS} unmeasured, taking turns...`,
+    );
     const webPage = (hostScreen()!.webView as PlaywrightWebView).page;
     await webPage.waitForSelector('body[data-ready="true"]');
-    const bridgeCall = "window.appBridge.callHandler('isItemDownloaded')";
-    await timeCalls(webPage, bridgeCall, WARM_UP_CALLS);
-    const bridge = await timeCalls(webPage, bridgeCall, callCount);
     const floorPage = await client.device.context.newPage();
     await floorPage.exposeBinding('bareBinding', () => ({ hello: 'hello' }));
     await floorPage.goto(`https://127.0.0.1:${client.platform.port}/__control/info`);
-    await timeCalls(floorPage, 'window.bareBinding()', WARM_UP_CALLS);
-    const floor = await timeCalls(floorPage, 'window.bareBinding()', callCount);
+    await webViews.whenPrepared();
+    const [bridge, floor] = (await takeTurns(
+      [
+        { page: webPage, expression: "window.appBridge.callHandler('isItemDownloaded')" },
+        { page: floorPage, expression: 'window.bareBinding()' },
+      ],
+      callCount,
+    )) as [number[], number[]];
     await floorPage.close();
 
     const bridgeSummary = summary(bridge);
     const floorSummary = summary(floor);
     const tripRatio = round(bridgeSummary.median / floorSummary.median, 2);
-    const paintRatio = round(median(signIns) / median(plains), 2);
+    const paints = (list: readonly Steps[]): number[] => list.map((steps) => steps.firstPaint);
+    const paintRatio = round(median(paints(signIns)) / median(paints(plains)), 2);
     const verdict = (pass: boolean): string => (pass ? 'PASS' : 'MISS');
     const ms = (value: number): string => `${value.toFixed(3)} ms`;
+    const step = (list: readonly Steps[], key: keyof Steps): string => ms(median(list.map((s) => s[key])));
     console.log('');
     console.log(
       formatTable([
@@ -180,8 +241,13 @@ async function main(): Promise<void> {
           `≤ ${ROUND_TRIP_RATIO_TARGET}×`,
           verdict(tripRatio <= ROUND_TRIP_RATIO_TARGET),
         ],
-        [`sign-in to first paint, median (${rounds} rounds)`, ms(median(signIns)), '', ''],
-        ['  plain navigation to first paint (floor), median', ms(median(plains)), '', ''],
+        [`sign-in to first paint, median (${rounds} rounds)`, step(signIns, 'firstPaint'), '', ''],
+        ['  sign-in answered and stored, median', step(signIns, 'signedIn'), '', ''],
+        ["  web view's navigation started, median", step(signIns, 'navigationStart'), '', ''],
+        ['  first response byte, median', step(signIns, 'responseStart'), '', ''],
+        ['plain navigation to first paint (floor), median', step(plains, 'firstPaint'), '', ''],
+        ['  navigation started, median', step(plains, 'navigationStart'), '', ''],
+        ['  first response byte, median', step(plains, 'responseStart'), '', ''],
         [
           'sign-in / plain navigation, medians',
           `${paintRatio.toFixed(2)}×`,
@@ -195,8 +261,8 @@ async function main(): Promise<void> {
         bridge: bridgeSummary,
         floor: floorSummary,
         tripRatio,
-        signInMs: signIns.map((v) => round(v)),
-        plainMs: plains.map((v) => round(v)),
+        signInMs: paints(signIns).map((v) => round(v)),
+        plainMs: paints(plains).map((v) => round(v)),
         paintRatio,
       }),
     );

@@ -125,9 +125,12 @@ export class Compositor implements UiHost {
       showPicture: (from, url) =>
         this.shown === from && this.covered ? this.native.layer.setBackdrop(url) : Promise.resolve(),
     });
-    if (this.networkOffline) await stage.setNetworkOffline(true);
-    await page.setViewportSize(this.viewportSize());
+    // Held before anything is awaited, so an airplane-mode change from now on reaches it as well.
     this.stages.set(id, stage);
+    await Promise.all([
+      this.networkOffline ? stage.setNetworkOffline(true) : undefined,
+      page.setViewportSize(this.viewportSize()),
+    ]);
     // A new page opens in front; what the learner sees stays in front until a frame says otherwise.
     await this.inFront.bringToFront();
   }
@@ -255,7 +258,12 @@ export class Compositor implements UiHost {
     this.networkOffline = offline;
     await Promise.all([
       this.native.layer.setNetworkOffline(offline),
-      ...[...this.stages.values()].map((stage) => stage.setNetworkOffline(offline)),
+      ...[...this.stages.values()].map((stage) =>
+        stage.setNetworkOffline(offline).catch((error: unknown) => {
+          // A web view closing meanwhile is forgotten once its page reports the close.
+          if (!stage.page.isClosed() && !isClosedTargetError(error)) throw error;
+        }),
+      ),
     ]);
   }
 
@@ -426,4 +434,8 @@ export class Compositor implements UiHost {
     }
     notifyAll(this.deviceKeyListeners, 'device key', control, value);
   }
+}
+
+function isClosedTargetError(error: unknown): boolean {
+  return error instanceof Error && error.name === 'TargetClosedError';
 }

@@ -52,14 +52,17 @@ export class WebViewStage {
         debugLog('compositor: unreadable device key message');
       }
     });
-    await session.send('Page.enable');
-    await session.send('Runtime.enable');
-    await session.send('Runtime.addBinding', { name: KEYS_BINDING, executionContextName: KEYS_WORLD });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: deviceKeysSource(),
-      worldName: KEYS_WORLD,
-      runImmediately: true,
-    });
+    // One session's commands run in order: sent together, none waits on the one before.
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Runtime.enable'),
+      session.send('Runtime.addBinding', { name: KEYS_BINDING, executionContextName: KEYS_WORLD }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: deviceKeysSource(),
+        worldName: KEYS_WORLD,
+        runImmediately: true,
+      }),
+    ]);
     return stage;
   }
 

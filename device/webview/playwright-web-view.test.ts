@@ -304,3 +304,43 @@ describe('cookies and storage', () => {
     await view.dispose();
   });
 });
+
+describe('web views made ahead', () => {
+  it("hands each page made ahead over once, with the caller's origin gate, and makes the next after its first load", async () => {
+    const ahead = new PlaywrightWebViewPlatform(browser.context);
+    ahead.prepareWebView();
+    await ahead.whenPrepared();
+    const made = browser.context.pages();
+    const first = await ahead.createWebView({ isOriginAllowed: allowLoopbackIp });
+    expect(made).toContain(first.page);
+    expect(first.page.url()).toBe('about:blank');
+    first.addJavaScriptHandler('echo', (args) => args);
+    await first.loadUrl(server.url('/app'));
+    expect(await call(first, 'echo', 1)).toEqual([1]);
+
+    await ahead.whenPrepared();
+    const second = await ahead.createWebView({ isOriginAllowed: () => false });
+    expect(second.page).not.toBe(first.page);
+    expect(second.page.url()).toBe('about:blank');
+    second.addJavaScriptHandler('echo', (args) => args);
+    await second.loadUrl(server.url('/app'));
+    expect(await call(second, 'echo', 1)).toBeNull();
+    expect(ahead.liveWebViews).toEqual([first, second]);
+
+    // One whose page went away before it was asked for is never handed over.
+    await ahead.whenPrepared();
+    const inUse = new Set([...browser.context.pages()]);
+    await Promise.all([first.dispose(), second.dispose()]);
+    const spare = [...inUse].filter(
+      (page) => page !== first.page && page !== second.page && !made.includes(page),
+    );
+    expect(spare).toHaveLength(1);
+    await spare[0]!.close();
+    const third = await ahead.createWebView({ isOriginAllowed: allowLoopbackIp });
+    expect(third.page.isClosed()).toBe(false);
+    third.addJavaScriptHandler('echo', (args) => args);
+    await third.loadUrl(server.url('/app'));
+    expect(await call(third, 'echo', 2)).toEqual([2]);
+    await third.dispose();
+  });
+});

@@ -97,7 +97,9 @@ export class PlaywrightWebView implements WebView {
   private bypassUrl: string | null = null;
   private pendingData: InitialData | null = null;
   private disposed = false;
-  private readonly label: string;
+  private label: string;
+  /** Until it is handed over, a prepared web view answers no origin. */
+  private options: WebViewOptions = { isOriginAllowed: () => false };
   /** The page's own world in each frame: its security origin and frame. */
   private readonly documents = new Map<number, { origin: string; frameId: string }>();
   private readonly frameUrls = new Map<string, string>();
@@ -107,15 +109,15 @@ export class PlaywrightWebView implements WebView {
     readonly page: Page,
     private readonly session: CDPSession,
     private readonly mainFrameId: string,
-    private readonly options: WebViewOptions,
   ) {
-    this.label = options.label ?? id;
+    this.label = id;
   }
 
-  static async create(id: string, page: Page, options: WebViewOptions): Promise<PlaywrightWebView> {
+  /** Sets `page` up as a web view; it answers no origin until `takeOptions`. */
+  static async create(id: string, page: Page): Promise<PlaywrightWebView> {
     const session = await page.context().newCDPSession(page);
     const tree = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
-    const view = new PlaywrightWebView(id, page, session, tree.frameTree.frame.id, options);
+    const view = new PlaywrightWebView(id, page, session, tree.frameTree.frame.id);
     session.on('Runtime.executionContextCreated', ({ context }: ExecutionContextCreated) => {
       if (!context.auxData?.isDefault || !context.auxData.frameId) return;
       view.documents.set(context.id, {
@@ -156,18 +158,21 @@ export class PlaywrightWebView implements WebView {
     session.on('Page.windowOpen', ({ url }: { url: string }) => {
       void view.openInPlace(url);
     });
-    await session.send('Page.enable');
-    await session.send('Runtime.enable');
-    await session.send('Runtime.addBinding', { name: INVOKE_BINDING });
-    await session.send('Runtime.addBinding', { name: WINDOW_BINDING });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageBridgeSource() });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageWindowsSource() });
-    // Documents are held: every main-frame navigation meets the filter. Subresources keep the normal
-    // path (and the HTTP cache). The page's service workers answer none of its requests, so no
-    // navigation gets past the filter through one; workers still run and make their own requests.
-    await session.send('Network.enable');
-    await session.send('Network.setBypassServiceWorker', { bypass: true });
-    await session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+    // Sent together: the browser runs one session's commands in order, so nothing waits on a reply.
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Runtime.enable'),
+      session.send('Runtime.addBinding', { name: INVOKE_BINDING }),
+      session.send('Runtime.addBinding', { name: WINDOW_BINDING }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageBridgeSource() }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageWindowsSource() }),
+      // Documents are held: every main-frame navigation meets the filter. Subresources keep the
+      // normal path (and the HTTP cache). The page's service workers answer none of its requests,
+      // so no navigation gets past the filter through one; workers still run and make their own.
+      session.send('Network.enable'),
+      session.send('Network.setBypassServiceWorker', { bypass: true }),
+      session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
+    ]);
     page.on('download', (download) => {
       // The engine denies every download (nothing reaches the disk); the client decides what to fetch.
       notifyAll(view.downloadListeners, 'download-start', {
@@ -183,6 +188,12 @@ export class PlaywrightWebView implements WebView {
       notifyAll(view.urlListeners, 'address', frame.url());
     });
     return view;
+  }
+
+  /** The caller's options, given when the web view is handed over. */
+  takeOptions(options: WebViewOptions): void {
+    this.options = options;
+    this.label = options.label ?? this.id;
   }
 
   addJavaScriptHandler(name: string, handler: WebViewHandler): Disposer {
@@ -482,6 +493,11 @@ export class PlaywrightWebViewPlatform implements WebViewPlatform {
   private debugging = true;
   private readonly views = new Set<PlaywrightWebView>();
   private popupGuard: Promise<PopupGuard | null> | null = null;
+  /** Once asked for, one web view is kept made ahead: a fresh page that has loaded nothing. */
+  private keepPrepared = false;
+  private prepared: Promise<PlaywrightWebView | null> | null = null;
+  /** Settles when the next web view to make ahead has been started. */
+  private due: Promise<void> | null = null;
 
   constructor(
     private readonly context: BrowserContext,
@@ -491,18 +507,65 @@ export class PlaywrightWebViewPlatform implements WebViewPlatform {
   }
 
   async createWebView(options: WebViewOptions): Promise<PlaywrightWebView> {
+    const prepared = this.prepared;
+    this.prepared = null;
+    const made = prepared ? await prepared : null;
+    // A prepared page is only ever handed over once, and never after its renderer went away.
+    const view = made && !made.page.isClosed() ? made : await this.make();
+    view.takeOptions(options);
+    this.views.add(view);
+    if (this.keepPrepared) this.prepareAfterFirstLoad(view);
+    return view;
+  }
+
+  prepareWebView(): void {
+    this.keepPrepared = true;
+    this.prepared ??= this.make().catch((error: unknown) => {
+      debugLog('web views: a web view could not be made ahead:', error);
+      return null;
+    });
+  }
+
+  /**
+   * Settles once the web view made ahead is ready, including one still to be made after a handed-over
+   * web view's first load (at once when none is due).
+   */
+  async whenPrepared(): Promise<void> {
+    await this.due;
+    await this.prepared;
+  }
+
+  private async make(): Promise<PlaywrightWebView> {
     this.popupGuard ??= PopupGuard.start(this.context);
     await this.popupGuard;
     this.counter += 1;
     const page = await this.context.newPage();
-    const view = await PlaywrightWebView.create(`webview-${this.counter}`, page, options);
-    this.views.add(view);
+    const view = await PlaywrightWebView.create(`webview-${this.counter}`, page);
     page.once('close', () => {
       this.views.delete(view);
       this.options.onDisposed?.(view);
     });
     await this.options.onCreated?.(view);
     return view;
+  }
+
+  /** The next one is made once `view` has loaded its first page (or closed), not during that load. */
+  private prepareAfterFirstLoad(view: PlaywrightWebView): void {
+    const { page } = view;
+    const due = new Promise<void>((resolve) => {
+      const next = (): void => {
+        page.off('load', next);
+        page.off('close', next);
+        this.prepareWebView();
+        resolve();
+      };
+      page.on('load', next);
+      page.on('close', next);
+    });
+    this.due = due;
+    void due.then(() => {
+      if (this.due === due) this.due = null;
+    });
   }
 
   get liveWebViews(): readonly PlaywrightWebView[] {

@@ -43,8 +43,12 @@ beforeAll(async () => {
   const connectivity = new DesktopConnectivity({ resolveLocally: () => ['127.0.0.1'] });
   const webViews: Pick<
     WebViewPlatform,
-    'setWebContentsDebuggingEnabled' | 'isServiceWorkerFeatureSupported' | 'observeServiceWorkerRequests'
+    | 'setWebContentsDebuggingEnabled'
+    | 'isServiceWorkerFeatureSupported'
+    | 'observeServiceWorkerRequests'
+    | 'prepareWebView'
   > = {
+    prepareWebView: () => undefined,
     setWebContentsDebuggingEnabled: step('setWebContentsDebuggingEnabled'),
     isServiceWorkerFeatureSupported: step('isServiceWorkerFeatureSupported', (f: ServiceWorkerFeature) =>
       supported.has(f),

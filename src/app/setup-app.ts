@@ -164,6 +164,8 @@ async function runSteps(scope: DependencyScope, platform: Platform): Promise<App
   const app = MyApp.build({ host: platform.ui, scope: wrapper.scope, systemChrome });
   translation.attach(app);
   await app.start();
+  // The web application's page is made while the splash reads the session or the learner signs in.
+  platform.webViews.prepareWebView();
   followLaunchLinks(app, platform.launchLinks, Storage.instance);
   return { wrapper, translation, app };
 }

@@ -122,6 +122,11 @@ export interface ServiceWorkerRequest {
 /** The engine: creates web views and holds what they share. */
 export interface WebViewPlatform {
   createWebView(options: WebViewOptions): Promise<WebView>;
+  /**
+   * Web views will be asked for: the engine may make the next one ahead of time, so that
+   * `createWebView` only hands it over. Not waited for; nothing is loaded in it before then.
+   */
+  prepareWebView(): void;
   readonly cookies: WebViewCookieStore;
   setWebContentsDebuggingEnabled(enabled: boolean): Promise<void>;
   isWebContentsDebuggingEnabled(): boolean;
