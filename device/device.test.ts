@@ -235,6 +235,34 @@ describe('stylesheet', () => {
     await device.compositor.setStylesheet('');
     expect(await page.evaluate(() => [...document.fonts].length)).toBe(0);
   });
+
+  it('lets Escape dismiss the top surface only when a tap beside it would', async () => {
+    // The top surface holds a probe field: a key typed after Escape shows that Escape's own events
+    // have arrived.
+    const probe = (id: string) => `<input id="probe-${id}" data-on="key" aria-label="probe">`;
+    const dialog = (surfaceId: string, dismissible: boolean, top = true): DisplaySurface => ({
+      ...surface(surfaceId, `<div class="sv-dialog-frame">${top ? probe(surfaceId) : ''}</div>`, 'dialog'),
+      barrier: { dismissible, color: 'rgba(0, 0, 0, 0.5)' },
+    });
+    const page = device.compositor.frontPage;
+    const dismissedByEscape = async (surfaces: DisplaySurface[]): Promise<string[]> => {
+      await device.compositor.render(frame([surface('page', '<p>below</p>'), ...surfaces]));
+      await device.controls.tap(`probe-${surfaces.at(-1)?.surfaceId}`);
+      client.events = [];
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('KeyX');
+      const events = await until(
+        () => client.events,
+        (list) => list.some((e) => e.type === 'key' && e.keyName === 'x'),
+      );
+      return events.flatMap((e) => (e.type === 'barrierTap' ? [e.surfaceId] : []));
+    };
+    expect(await dismissedByEscape([dialog('sheet', true)])).toEqual(['sheet']);
+    expect(await dismissedByEscape([dialog('modal', false)])).toEqual([]);
+    expect(
+      await dismissedByEscape([dialog('covered', true, false), surface('above', probe('above'))]),
+    ).toEqual([]);
+  });
 });
 
 describe('compositor', () => {

@@ -490,6 +490,19 @@ function displayRuntime(config: RuntimeConfig, idiomorph: typeof IdiomorphApi, d
     const found = target('tap', clicked);
     if (found) sendEvent({ type: 'tap', ...ids(found) });
   });
+  // Escape is the desktop's way of dismissing: it closes the top surface when a tap beside it would.
+  document.addEventListener('keydown', (event) => {
+    if (!event.isTrusted || event.key !== 'Escape' || event.target === linkPrompt) return;
+    const inputTaking = [...stage.children].filter(
+      (child) =>
+        child.getAttribute(config.surfaceKindAttribute) === 'route' || child.hasAttribute('data-barrier'),
+    );
+    const top = inputTaking.at(-1);
+    const surfaceId = top?.getAttribute(config.surfaceAttribute) ?? null;
+    if (surfaceId === null || top?.getAttribute('data-barrier') !== 'dismissible') return;
+    event.preventDefault();
+    sendEvent({ type: 'barrierTap', surfaceId, revision });
+  });
   on('change', (event) => {
     const found = target('change', event.target);
     if (!found) return;

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DesktopClient } from '../../device/platform/desktop-client.ts';
 import type { Screen } from '../../src/platform/ui/screen.ts';
+import { CustomColor } from '../../src/core/flavor/custom-color.ts';
+import type { Color } from '../../src/core/flavor/color.ts';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 const screenshotDir = fileURLToPath(new URL('../../.data/screenshots/', import.meta.url));
@@ -85,19 +87,106 @@ export class SigninDriver {
   }
 
   /**
-   * Serious and critical accessibility violations on the native surfaces. Colour contrast is left
-   * out: the brands' own colour tables set it (see the README).
+   * Serious and critical accessibility violations on the native surfaces. Colour contrast is
+   * checked everywhere except on the elements painted in the brand's own colours, which the
+   * brands' colour tables set (their ratios are listed in the README).
    */
   async accessibilityViolations(): Promise<string[]> {
-    const results = await new AxeBuilder({ page: this.client.device.compositor.frontPage })
-      .include('.stage')
-      .disableRules(['color-contrast'])
-      .analyze();
-    return results.violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .map(
-        (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-      );
+    const page = this.client.device.compositor.frontPage;
+    // A transient message lies over the whole screen, and no contrast can be measured beneath it.
+    await this.until(
+      (view) => !/data-surface-kind="(toast|snackBar)"/.test(view.html),
+      'the transient messages gone',
+      10_000,
+    );
+    const brand = brandColours().map((colour) => [colour.red, colour.green, colour.blue] as const);
+    const painted = await page.evaluate((colours) => {
+      const channels = (css: string) => (css.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+      const isBrand = (css: string) => {
+        const [r, g, b] = channels(css);
+        return colours.some(([br, bg, bb]) => br === r && bg === g && bb === b);
+      };
+      const path = (element: Element): string => {
+        const steps: string[] = [];
+        for (
+          let node: Element | null = element;
+          node && !node.classList.contains('stage');
+          node = node.parentElement
+        ) {
+          steps.unshift(`:nth-child(${[...(node.parentElement?.children ?? [])].indexOf(node) + 1})`);
+        }
+        return `.stage > ${steps.join(' > ')}`;
+      };
+      const out: string[] = [];
+      for (const element of document.querySelectorAll('.stage *')) {
+        const style = getComputedStyle(element);
+        const background = style.backgroundColor;
+        const paintsBackground = !/^rgba\(.*, 0\)$/.test(background) && background !== 'transparent';
+        if (isBrand(style.color) || (paintsBackground && isBrand(background))) out.push(path(element));
+      }
+      return out;
+    }, brand);
+    const builder = new AxeBuilder({ page }).include('.stage');
+    for (const selector of painted) builder.exclude(selector);
+    const results = await builder.analyze();
+    // A contrast that could not be measured counts against the screen: the check must not go blind.
+    const unmeasured = results.incomplete.filter((result) => result.id === 'color-contrast');
+    return [
+      ...results.violations.filter(
+        (violation) => violation.impact === 'serious' || violation.impact === 'critical',
+      ),
+      ...unmeasured.map((result) => ({ ...result, id: 'color-contrast (not measurable)' })),
+    ].map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
+  }
+
+  /**
+   * The elements Tab visits on the native surfaces, once round, from the first in the document;
+   * each named by its key (or its tag) with where it sits in its scrolled content, all measured
+   * at the end, when focus has left them and the layout is at rest.
+   */
+  async tabOrder(): Promise<FocusStop[]> {
+    const page = this.client.device.compositor.frontPage;
+    const visited: string[] = [];
+    for (let i = 0; i < 60; i++) {
+      await page.keyboard.press('Tab');
+      const id = await page.evaluate(() => {
+        const active = document.activeElement;
+        return active && document.querySelector('.stage')?.contains(active) ? active.id : null;
+      });
+      // Outside the surfaces (the document, the browser): Tab goes on round to the first again.
+      if (id === null) continue;
+      if (id === '' || visited.includes(id)) break;
+      visited.push(id);
+    }
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await sleep(300);
+    return page.evaluate((ids) => {
+      const all = [...document.querySelectorAll('.stage *')];
+      const stops = ids.flatMap((id) => {
+        const element = document.getElementById(id);
+        if (!element) return [];
+        const box = element.getBoundingClientRect();
+        let scrolledX = 0;
+        let scrolledY = 0;
+        for (let node = element.parentElement; node; node = node.parentElement) {
+          scrolledX += node.scrollLeft;
+          scrolledY += node.scrollTop;
+        }
+        const name = element.closest('[data-key]')?.getAttribute('data-key') ?? element.tagName.toLowerCase();
+        const stop = {
+          name,
+          x: box.x + scrolledX,
+          y: box.y + scrolledY,
+          width: box.width,
+          height: box.height,
+        };
+        return [{ stop, index: all.indexOf(element) }];
+      });
+      const first = stops.reduce((best, entry, i) => (entry.index < stops[best]!.index ? i : best), 0);
+      return [...stops.slice(first), ...stops.slice(0, first)].map((entry) => entry.stop);
+    }, visited);
   }
 
   /** Native elements on screen that reach past the window's sides (text that neither wraps nor ends). */
@@ -142,4 +231,43 @@ export function poll<T>(
     },
     { timeout: timeoutMs, interval: 50 },
   );
+}
+
+/** The colours a brand chooses for itself; the others are the same for every brand. */
+function brandColours(): Color[] {
+  return [
+    CustomColor.PRIMARY_COLOR,
+    CustomColor.BUTTON_PRIMARY_COLOR,
+    CustomColor.SPLASH_BACKGROUND_COLOR,
+    CustomColor.PROGRESSINDICATOR_COLOR,
+  ];
+}
+
+/** An element the keyboard focus stops at, and where it sits. */
+export interface FocusStop {
+  readonly name: string;
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The consecutive focus stops whose order goes against the reading order: a later stop above an
+ * earlier one, or on the same line but against the text direction.
+ */
+export function againstReadingOrder(stops: readonly FocusStop[], dir: 'ltr' | 'rtl'): string[] {
+  const out: string[] = [];
+  for (let i = 1; i < stops.length; i++) {
+    const a = stops[i - 1]!;
+    const b = stops[i]!;
+    const sameLine = Math.abs(a.y + a.height / 2 - (b.y + b.height / 2)) < Math.min(a.height, b.height) / 2;
+    const inOrder = sameLine
+      ? dir === 'ltr'
+        ? b.x > a.x
+        : b.x < a.x
+      : b.y + b.height / 2 > a.y + a.height / 2;
+    if (!inOrder) out.push(`${a.name} -> ${b.name}`);
+  }
+  return out;
 }

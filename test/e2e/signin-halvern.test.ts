@@ -20,7 +20,13 @@ describe('the halvern entry', () => {
   it('goes from onboarding straight to its preset account and signs in there', async () => {
     await driver.waitForKey('solvaneSplash');
     expect(await driver.accessibilityViolations()).toEqual([]);
+    // The preset account's first look-up fails once: the getting-info page offers to try again.
+    await client.platform.control.addFault({ path: '/PlayAppService/loginMethodConfig', status: 500 });
     await driver.tap('skipButton');
+    await driver.waitForText('Try again');
+    await driver.screenshot('halvern-getting-info');
+    expect(await driver.accessibilityViolations()).toEqual([]);
+    await driver.tap('tryAgainButton');
     await driver.waitForKey('loginSolvaneScreen');
     const { html } = await driver.shown();
     expect(html).not.toContain('data-key="loginAccountName"');

@@ -7,7 +7,7 @@ import { Storage } from '../../src/core/storage.ts';
 import { selectSignInScreen } from '../../src/signin/login-screen-type.ts';
 import { SolvaneLogin } from '../../src/signin/screens/solvane-login.tsx';
 import { SolvaneWebView } from '../../src/webhost/solvane-web-view.tsx';
-import { poll, SigninDriver } from './signin-driver.ts';
+import { againstReadingOrder, poll, SigninDriver } from './signin-driver.ts';
 
 let client: DesktopClient;
 let close: (() => Promise<void>) | undefined;
@@ -83,9 +83,19 @@ describe('signing in on the production flavour', () => {
   it('acme: user name and password, from onboarding to a stored session', async () => {
     await driver.screenshot('production-account-name');
     expect(await driver.accessibilityViolations()).toEqual([]);
+    const accountStops = await driver.tabOrder();
+    expect(accountStops.map((stop) => stop.name)).toEqual(
+      expect.arrayContaining(['languageSelect', 'accountName', 'nextButton']),
+    );
+    expect(againstReadingOrder(accountStops, 'ltr')).toEqual([]);
     await openAccount('ACME', 'loginUserName');
     await driver.screenshot('production-credentials');
     expect(await driver.accessibilityViolations()).toEqual([]);
+    const credentialStops = await driver.tabOrder();
+    expect(credentialStops.map((stop) => stop.name)).toEqual(
+      expect.arrayContaining(['backArrow', 'loginUserName', 'loginUserPassword', 'loginButton']),
+    );
+    expect(againstReadingOrder(credentialStops, 'ltr')).toEqual([]);
     await driver.type('loginUserName', 'alice');
     await driver.type('loginUserPassword', 'acme-alice-1');
     await driver.press('Enter');

@@ -29,7 +29,7 @@ import { Gap } from './gap.tsx';
 import { SidePage } from './side-page.tsx';
 import { SMS_RESULT_USER_NAME } from './sms-result.ts';
 import { SolvaneLoginWithSMSSecond } from './solvane-login-with-sms-second.tsx';
-import { SupportChatButton } from './support-chat-button.tsx';
+import { ZendeskWidget } from '../../webhost/zendesk-widget.tsx';
 
 export interface SmsPageOptions {
   /** The settings store; the process-wide one when absent. */
@@ -152,7 +152,7 @@ export class SolvaneLoginWithSMSFirst extends Screen {
             onTap={() => context.navigator.pop(SMS_RESULT_USER_NAME)}
           />
         </SidePage>
-        {this.zendeskEnabled ? <SupportChatButton context={context} /> : null}
+        {this.zendeskEnabled ? <ZendeskWidget context={context} /> : null}
       </div>
     );
   }

@@ -36,7 +36,7 @@ import { GettingInfoWidget } from './getting-info-widget.tsx';
 import { LoginSolvaneScreen } from './login-solvane-screen.tsx';
 import type { SheetScreen } from './sheet-screen.ts';
 import { SsoLoginScreen } from './sso-login-screen.tsx';
-import { SupportChatButton } from './support-chat-button.tsx';
+import { ZendeskWidget } from '../../webhost/zendesk-widget.tsx';
 
 export const SHEET_ANIMATION_MS = 1000;
 /** The upgrade prompt shows again no sooner than this after it last showed. */
@@ -264,7 +264,7 @@ export class SolvaneLogin extends Screen {
           {sheet.build(context)}
         </div>
         {this.zendeskEnabled && cubit.currentScreen !== LoginScreenType.ACCOUNTCHECK ? (
-          <SupportChatButton context={context} />
+          <ZendeskWidget context={context} />
         ) : null}
       </div>
     );

@@ -43,9 +43,6 @@ export class CountryPickerSheet extends Screen {
           value={this.query}
           style={{ fontSize: sp(14), padding: `${h(10)} ${w(12)}`, borderRadius: r(8) }}
           onInput={(event: InputEvent) => this.setState(() => (this.query = event.value))}
-          onKey={(event: KeyEvent) => {
-            if (event.keyName === 'Escape') context.navigator.pop();
-          }}
         />
         <ul class="sv-country-list" role="listbox" aria-label="Countries">
           {this.shown.map((country) => (
@@ -60,7 +57,6 @@ export class CountryPickerSheet extends Screen {
               onKey={(event: KeyEvent) => {
                 if (event.keyName === 'Enter' || event.keyName === ' ')
                   context.navigator.pop(country.isoCode);
-                else if (event.keyName === 'Escape') context.navigator.pop();
               }}
             >
               <FlagBadge isoCode={country.isoCode} />

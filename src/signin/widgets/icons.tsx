@@ -60,3 +60,6 @@ export const MailOutlineIcon = (props: IconProps): UiElement => (
 export const PersonOutlineIcon = (props: IconProps): UiElement => (
   <Icon {...props} paths={['M12 4a4 4 0 1 0 0 8 4 4 0 0 0 0-8z', 'M4 21c0-4 4-6 8-6s8 2 8 6']} />
 );
+export const QuestionMarkIcon = (props: IconProps): UiElement => (
+  <Icon {...props} paths={['M9 9a3 3 0 1 1 4.5 2.6c-.9.5-1.5 1.2-1.5 2.2V15', 'M12 19h.01']} />
+);

@@ -23,7 +23,8 @@ export function signinStylesheet(): string {
 .sv-version { display: block; text-align: center; }
 .sv-phone-box { overflow: hidden; }
 .sv-phone-country { display: flex; align-items: center; gap: ${w(6)}; align-self: stretch; border: 0; border-inline-end: 1px solid #e0e0e0; background: #fafafa; cursor: pointer; flex: none; }
-.sv-flag { display: inline-flex; align-items: flex-end; justify-content: center; color: #ffffff; font-weight: 700; line-height: 1; flex: none; }
+.sv-flag { display: inline-block; text-align: center; font-weight: 700; flex: none; }
+.sv-flag-code { color: #ffffff; background: #37474f; }
 .sv-bottom-sheet { position: absolute; left: 0; right: 0; bottom: 0; display: flex; flex-direction: column; background: #ffffff; box-shadow: 0 -2px 12px rgba(0, 0, 0, 0.2); }
 .sv-sheet-search { border: 1px solid #d1d1d1; margin-bottom: ${h(8)}; }
 .sv-country-list { list-style: none; margin: 0; padding: 0; overflow-y: auto; flex: 1 1 auto; }
@@ -53,7 +54,7 @@ export function signinStylesheet(): string {
 .sv-link { align-self: flex-start; }
 .sv-sms-placeholder { min-height: ${h(70)}; }
 .sv-side-sheet { position: absolute; left: 0; right: 0; bottom: 0; background: #ffffff; overflow-y: auto; overflow-x: hidden; display: flex; flex-direction: column; }
-.sv-support-button { position: absolute; inset-inline-end: ${w(20)}; border: 0; color: #ffffff; cursor: pointer; font-weight: 700; box-shadow: 0 2px 8px rgba(0, 0, 0, 0.25); }
+.sv-help-button { position: absolute; display: flex; border: 0; border-radius: 50%; cursor: pointer; box-shadow: 0 3px 6px rgba(0, 0, 0, 0.3); }
 .sv-clamp { display: -webkit-box; -webkit-box-orient: vertical; overflow: hidden; overflow-wrap: anywhere; margin: 0; }
 `;
 }
