@@ -223,6 +223,11 @@ export class Compositor implements UiHost {
     return this.inFront;
   }
 
+  /** The device's own page (loopback, no web content). */
+  get devicePage(): Page {
+    return this.native.page;
+  }
+
   /** The display layer: every native surface is drawn there, in the device's own page. */
   get frontLayer(): DisplayLayer {
     return this.native.layer;

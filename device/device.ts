@@ -11,6 +11,7 @@ import { DeviceControls } from './controls/device-controls.ts';
 import { AssetServer } from './display/asset-server.ts';
 import { NotificationCenter } from './notifications/notification-center.ts';
 import { DesktopUtilities } from './utilities/desktop-utilities.ts';
+import { pageClipboardWriter } from './utilities/page-clipboard.ts';
 import { PlaywrightWebViewPlatform } from './webview/playwright-web-view.ts';
 
 const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -89,7 +90,11 @@ export async function startDevice(options: DeviceStartOptions): Promise<Device> 
     onDisposed: (view) => compositor.forgetWebView(view.id),
   });
   const connectivity = new DesktopConnectivity({ resolveLocally: options.resolveLocally ?? (() => null) });
-  const utilities = new DesktopUtilities({ hasDisplay: !headless, notch: cli.notch });
+  const utilities = new DesktopUtilities({
+    hasDisplay: !headless,
+    notch: cli.notch,
+    browserClipboard: headless ? null : await pageClipboardWriter(compositor.devicePage),
+  });
   const controls = new DeviceControls(compositor, connectivity, utilities.permissions);
   const notifications = new NotificationCenter({
     get isInBackground() {
