@@ -1,3 +1,6 @@
+import { upgradeCheckerKey } from '../analytics/analytics-keys.ts';
+import { showUpgradeAlertIfDue } from '../analytics/upgrade/upgrade-alert.tsx';
+import { defaultUpgradeMessages } from '../analytics/upgrade/upgrade-messages.ts';
 import { localizationKey } from '../l10n/l10n-keys.ts';
 import { solvaneWebDownloadCubitKey } from '../offline/offline-keys.ts';
 import { ConnectionStatusSingleton } from '../core/connection-status-singleton.ts';
@@ -31,10 +34,14 @@ import { SolvaneWebViewConst } from './solvane-web-view-const.ts';
 import { Utils } from './utils.ts';
 import { WebHostKeys } from './web-host-services.ts';
 
+/** The upgrade prompt shows again at the earliest this long after it last showed. */
+const UPGRADE_ALERT_INTERVAL_MS = 1000;
+
 /**
  * The main web view host: the tenant's web application (or an explicit single sign-on page) in a
- * full-screen web view, with its bridge, navigation filter and the download dialogs.
+ * full-screen web view, with its bridge, navigation filter, the download dialogs and the upgrade prompt.
  */
+
 export class SolvaneWebView extends Screen {
   url: string | null;
   readonly allowedWords: string[] = initialAllowedWords();
@@ -94,6 +101,7 @@ export class SolvaneWebView extends Screen {
     this.#cleanups.push(this.#solvaneWebDownloadCubit.listen((state) => this.#onDownloadState(state)));
     this.#cleanups.push(this.context.read(WebHostKeys.permissionNotifier).addListener(() => this.setState()));
     this.#opening = this.#open().catch((error: unknown) => debugLog('web view host: not opened:', error));
+    this.#checkUpgrade();
   }
 
   override dispose(): void {
@@ -112,6 +120,20 @@ export class SolvaneWebView extends Screen {
     if (state !== 'resumed') return;
     this.#solvaneWebDownloadCubit.reload();
     this.setState();
+    this.#checkUpgrade();
+  }
+
+  /** Offers a newer version from the store over the web application, in the prompt's own texts. */
+  #checkUpgrade(): void {
+    unawaited(
+      'the upgrade prompt',
+      showUpgradeAlertIfDue(
+        this,
+        this.context.read(upgradeCheckerKey),
+        defaultUpgradeMessages,
+        UPGRADE_ALERT_INTERVAL_MS,
+      ),
+    );
   }
 
   /** Back goes back in the page while it has history; otherwise the screen may be left. */

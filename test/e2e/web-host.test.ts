@@ -728,6 +728,42 @@ describe('device keys and life cycle', () => {
   });
 });
 
+describe('the upgrade prompt', () => {
+  it('offers a newer version over the web application; ignored, it is not offered again', async () => {
+    const web = await developerPanel();
+    const at = web.url();
+    const driver = new SigninDriver(client);
+    const backAndForth = async () => {
+      await client.device.controls.sendToBackground();
+      await client.device.controls.resume();
+    };
+    await client.platform.control.updateSettings({ storeVersion: '2.0.0' });
+    try {
+      await backAndForth();
+      await driver.waitForKey('upgradeDialog');
+      expect((await driver.shown()).text).toMatch(/Update available.*2\.0\.0 is out; you have 1\.0\.0/s);
+      await driver.screenshot('web-host-upgrade');
+      expect(client.device.compositor.frontPage).not.toBe(web);
+      await driver.tap('upgradeIgnore');
+      await driver.until((view) => !view.html.includes('data-key="upgradeDialog"'), 'the prompt closing');
+      await poll(
+        () => client.device.compositor.frontPage,
+        (front) => front === web,
+        'the web application in front again',
+      );
+      expect(web.url()).toBe(at);
+      expect(topScreen()).toBeInstanceOf(SolvaneWebView);
+      // Past the re-alert interval, the ignored version is still not offered.
+      await new Promise((resolve) => setTimeout(resolve, 1_100));
+      await backAndForth();
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      expect((await driver.shown()).html).not.toContain('data-key="upgradeDialog"');
+    } finally {
+      await client.platform.control.updateSettings({ storeVersion: '1.0.0' });
+    }
+  });
+});
+
 describe('signing out', () => {
   it('clears the session, the cookies and the web-application token, and leaves for sign-in', async () => {
     const web = await developerPanel();

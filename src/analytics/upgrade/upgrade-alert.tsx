@@ -3,13 +3,13 @@ import { FlavorConfigFile } from '../../core/flavor/flavor-config-file.ts';
 import { h, r, sp, w } from '../../platform/ui/design-units.ts';
 import type { UiNode } from '../../platform/ui/element.ts';
 import type { Screen } from '../../platform/ui/screen.ts';
-import type { MyOwnCustom } from '../my-own-custom.ts';
 import type { UpgradeChecker, UpgradeOffer } from './upgrade-checker.ts';
+import type { UpgradeMessages } from './upgrade-messages.ts';
 
 export const RELEASE_NOTES_LABEL = 'Release Notes:';
 
 /** The body with the checker's placeholders filled. */
-export function upgradeBody(messages: MyOwnCustom, offer: UpgradeOffer): string {
+export function upgradeBody(messages: UpgradeMessages, offer: UpgradeOffer): string {
   return messages.body
     .replaceAll('{{appName}}', FlavorConfigFile.flavorJson.APP_NAME)
     .replaceAll('{{currentAppStoreVersion}}', offer.listing.version)
@@ -17,17 +17,18 @@ export function upgradeBody(messages: MyOwnCustom, offer: UpgradeOffer): string 
 }
 
 /**
- * Asks the checker and, when a newer version is listed, shows the prompt over `owner`'s page: a
- * dialog that a tap beside it does not close, with ignore, later and update.
+ * Asks the checker and, when a newer version is listed and `owner` is the top screen, shows the
+ * prompt over it: a dialog that a tap beside it does not close, with ignore, later and update.
  */
 export async function showUpgradeAlertIfDue(
   owner: Screen,
   checker: UpgradeChecker,
-  messages: MyOwnCustom,
+  messages: UpgradeMessages,
   alertIntervalMs: number,
 ): Promise<void> {
   const offer = await checker.offer(alertIntervalMs);
-  if (offer === null || !owner.mounted) return;
+  // Only over the screen the learner is on: a screen covered by another one offers nothing.
+  if (offer === null || !owner.mounted || owner.context.navigator.currentRoute?.screen !== owner) return;
   await checker.prompting(offer.listing.version);
   const { app, navigator } = owner.context;
   const close = () => navigator.pop();

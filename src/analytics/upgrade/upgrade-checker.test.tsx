@@ -7,6 +7,7 @@ import {
 import { bundledEnglishTexts } from '../../../device/testing/test-localization.ts';
 import { deployment } from '../../core/deployment.ts';
 import type { PreferencesStore } from '../../platform/preferences-store.ts';
+import { PageRoute } from '../../platform/ui/route.ts';
 import { BuilderScreen } from '../../platform/ui/screen.ts';
 import { WidgetTester } from '../../platform/ui/testing/widget-tester.ts';
 import { MyOwnCustom } from '../my-own-custom.ts';
@@ -100,6 +101,18 @@ describe('the upgrade prompt', () => {
     ]);
     const [lookup] = await platform.control.requests({ path: '/lookup' });
     expect(lookup?.query).toContain('country=IL');
+  });
+
+  it('offers nothing from a screen covered by another; the screen on top offers it', async () => {
+    await platform.control.updateSettings({ storeVersion: '2.0.0' });
+    const below = tester.topScreen!;
+    void tester.navigator.push(new PageRoute({ builder: () => new BuilderScreen(() => <div />) }));
+    await tester.pump();
+    await showUpgradeAlertIfDue(below, checker, messages, 1000);
+    await tester.pump();
+    expect(tester.dialogs).toHaveLength(0);
+    await prompt();
+    expect(tester.dialogs).toHaveLength(1);
   });
 
   it('waits the re-alert interval after "later", and never offers an ignored version again', async () => {
