@@ -109,8 +109,10 @@ export function playAnswer(item: CatalogItem, learner: Learner): JsonObject {
   };
 }
 
-export function separatedAnswer(channel: CatalogChannel): JsonObject {
-  const siblings = catalogChannels.filter((other) => other.groupId === channel.groupId);
+export function separatedAnswer(channel: CatalogChannel, account: string): JsonObject {
+  const siblings = catalogChannels.filter(
+    (other) => other.groupId === channel.groupId && channelVisibleTo(other, account),
+  );
   return {
     channelId: channel.id,
     groups: [

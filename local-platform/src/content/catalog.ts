@@ -23,6 +23,13 @@ export type CatalogValue =
 /** How the bytes of a resource file come about. */
 export type ResourceSource =
   | { readonly kind: 'fixture'; readonly file: string }
+  /** A fixture clip played `loops` times over, padded to a size a player does not hold whole. */
+  | {
+      readonly kind: 'looped-video';
+      readonly file: string;
+      readonly loops: number;
+      readonly paddingBytes: number;
+    }
   | { readonly kind: 'scorm'; readonly dir: string }
   | { readonly kind: 'png'; readonly seed: number; readonly width: number; readonly height: number }
   | { readonly kind: 'plate'; readonly index: number }
@@ -35,6 +42,8 @@ export interface ResourceFile {
   readonly key: string;
   readonly contentType: string;
   readonly source: ResourceSource;
+  /** Served only on this account's own tenant hosts; every account gets a file without one. */
+  readonly account?: string;
 }
 
 export interface CatalogPage {
@@ -129,6 +138,17 @@ export const resourceFiles: readonly ResourceFile[] = [
     key: 'resources/video/ci-video-intro/intro.webm',
     contentType: 'video/webm',
     source: { kind: 'fixture', file: 'intro.webm' },
+  },
+  {
+    key: 'resources/images/ci-video-tour/cover.png',
+    contentType: 'image/png',
+    source: { kind: 'png', seed: 7, width: 320, height: 180 },
+  },
+  {
+    key: 'resources/video/ci-video-tour/tour.webm',
+    contentType: 'video/webm',
+    // About 90 seconds in 8 MB: more than a player reads ahead, so a seek far ahead asks for a range.
+    source: { kind: 'looped-video', file: 'intro.webm', loops: 30, paddingBytes: 250_000 },
   },
   {
     key: 'resources/images/ci-video-intro/hazard-sign.png',
@@ -289,6 +309,34 @@ export const catalogItems: readonly CatalogItem[] = [
     scorm: null,
   },
   {
+    id: 'ci-video-tour',
+    version: 1,
+    name: 'A tour of the site',
+    description: 'A walk round the site on video.',
+    locale: 'en_US',
+    channelId: 'ch-safety',
+    clk: 'clk-5e0b72',
+    assessment: false,
+    properties: defaultProperties,
+    coverKey: 'resources/images/ci-video-tour/cover.png',
+    pages: [
+      {
+        id: 'pg-video-tour-1',
+        type: 'VIDEO',
+        title: 'The tour',
+        presentation: {
+          entryPoint: res('resources/video/ci-video-tour/tour.webm'),
+          mimeType: 'video/webm',
+        },
+        interactionIds: [],
+      },
+    ],
+    pagesPerDocument: 1,
+    interactions: [],
+    assetKeys: [],
+    scorm: null,
+  },
+  {
     id: 'ci-field-guide',
     version: 1,
     name: 'Field guide to site equipment',
@@ -361,7 +409,7 @@ export const catalogChannels: readonly CatalogChannel[] = [
     description: 'Mandatory safety training for every site.',
     groupId: 'grp-operations',
     groupName: 'Operations',
-    itemIds: ['ci-scorm-basics', 'ci-scorm-2004', 'ci-video-intro'],
+    itemIds: ['ci-scorm-basics', 'ci-scorm-2004', 'ci-video-intro', 'ci-video-tour'],
   },
   {
     id: 'ch-library',
@@ -373,9 +421,15 @@ export const catalogChannels: readonly CatalogChannel[] = [
   },
 ];
 
-/** Whether `account` is shown `channel` in its listings. */
+/** Whether `account` is shown `channel` in its listings and may ask for it. */
 export function channelVisibleTo(channel: CatalogChannel, account: string): boolean {
   return channel.account === undefined || channel.account === account;
+}
+
+/** Whether `account` may ask for `item`: it sits in a channel the account sees. */
+export function itemVisibleTo(item: CatalogItem, account: string): boolean {
+  const channel = findChannel(item.channelId);
+  return channel !== undefined && channelVisibleTo(channel, account);
 }
 
 /** Adds an imported SCORM package to the catalogue, in `account`'s own channel. */
@@ -389,6 +443,7 @@ export function addImportedCourse(
     key: file.key,
     contentType: 'application/zip',
     source: { kind: 'file', path: file.path },
+    account,
   });
   const channelId = `ch-imported-${account}`;
   let channel = findChannel(channelId);

@@ -4,7 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deployment } from '../deployment.ts';
+import { cloudFrontSigner } from '../files/cloudfront.ts';
 import { writeZip, type ZipEntry } from '../files/zip.ts';
+import { signedResourcePatterns } from '../webapp/session.ts';
 import { catalogChannels, channelVisibleTo, findItem } from './catalog.ts';
 import {
   importCourse,
@@ -12,6 +15,7 @@ import {
   readScormPackage,
   ScormPackageError,
 } from './imported-courses.ts';
+import { apiHost, fileHost, startTestPlatform } from './test-platform.ts';
 
 const packages = fileURLToPath(new URL('../files/scorm-packages/', import.meta.url));
 const manifest2004 = readFileSync(join(packages, 'first-aid-2004', 'imsmanifest.xml'), 'utf8');
@@ -88,5 +92,75 @@ describe('importing into an account', () => {
     expect(channelVisibleTo(channel, 'beacon')).toBe(true);
     expect(channelVisibleTo(channel, 'acme')).toBe(false);
     expect(readFileSync(course.file)).toEqual(readFileSync(zip));
+  });
+});
+
+describe("another organisation's imported course", () => {
+  it('answers nothing of it, neither the course nor its package, while its own account gets both', async () => {
+    const lp = await startTestPlatform();
+    try {
+      const zip = join(dir, 'beacon-course.zip');
+      await writeFile(zip, await zipOf([manifestEntry(manifest2004), page]));
+      const course = await importCourse({ dataDir: lp.dataDir, zipPath: zip, account: 'beacon' });
+      await loadImportedCourses(lp.dataDir);
+      const item = findItem(course.id)!;
+      const packageKey = `resources/scorm/${course.id}/package.zip`;
+      const { users, organisations } = lp.platform.context.state;
+      const bearer = (account: string): string => {
+        const user = users.find((u) => u.accountName === account)!;
+        const siteId = organisations.get(account)!.siteId;
+        return `Bearer ${lp.platform.context.tokens.issueAccessToken(user, { siteId, lifetimeSeconds: 600 })}`;
+      };
+      const ask = async (account: string, path: string, body?: unknown[]) =>
+        (
+          await lp.request(apiHost, path, {
+            method: body ? 'POST' : 'GET',
+            headers: { authorization: bearer(account) },
+            body,
+          })
+        ).status;
+      const paths = [
+        `/LibraryService/v2/channels/${item.channelId}`,
+        `/PlayAppService/userContext?channelId=${item.channelId}`,
+        `/PlayAppService/play?clk=${item.clk}&channelId=${item.channelId}`,
+        `/PlayAppService/groups/channels/${item.channelId}/separated`,
+        `/PlayAppService/ucontent/${item.id}/version/1/manifest`,
+        `/PlayAppService/ucontent/${item.id}/version/1/pages?from=0&size=1`,
+        `/PlayAppService/states/scorm/${item.scorm!.conversionResultId}?channelId=${item.channelId}`,
+      ];
+      for (const path of paths) {
+        expect([path, await ask('beacon', path)]).toEqual([path, 200]);
+        expect([path, await ask('acme', path)]).toEqual([path, 404]);
+      }
+      const sizes = async (account: string) =>
+        (
+          await lp.request(apiHost, '/PlayAppService/general/assets/size', {
+            method: 'POST',
+            headers: { authorization: bearer(account) },
+            body: [packageKey],
+          })
+        ).json<Record<string, number>>();
+      expect(Object.keys(await sizes('beacon'))).toEqual([packageKey]);
+      expect(await sizes('acme')).toEqual({});
+
+      // Each tenant host's signature grants that host alone; the shared file host serves every tenant.
+      const download = async (host: string, signedFor: string) => {
+        const values = cloudFrontSigner(lp.dataDir).signPolicy(
+          signedResourcePatterns(signedFor),
+          new Date(Date.now() + 600_000),
+        );
+        const query =
+          `Key-Pair-Id=${values['CloudFront-Key-Pair-Id']}` +
+          `&Signature=${values['CloudFront-Signature']}&Policy=${values['CloudFront-Policy']}`;
+        return (await lp.request(host, `/${packageKey}?${query}`)).status;
+      };
+      const tenantHost = (account: string) => `${account}${deployment.production.webAppDomainSuffix}`;
+      expect(await download(tenantHost('beacon'), tenantHost('beacon'))).toBe(200);
+      expect(await download(tenantHost('acme'), tenantHost('acme'))).toBe(404);
+      expect(await download(fileHost, tenantHost('acme'))).toBe(404);
+      expect(await download(fileHost, tenantHost('beacon'))).toBe(404);
+    } finally {
+      await lp.stop();
+    }
   });
 });

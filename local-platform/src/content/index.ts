@@ -21,7 +21,16 @@ import {
   type AnswerScope,
   type Learner,
 } from './answers.ts';
-import { catalogItems, findChannel, findItem, type CatalogItem } from './catalog.ts';
+import {
+  catalogItems,
+  channelVisibleTo,
+  findChannel,
+  findItem,
+  findResource,
+  itemVisibleTo,
+  type CatalogChannel,
+  type CatalogItem,
+} from './catalog.ts';
 import { dictionaryAnswer } from './dictionary.ts';
 
 export { catalogChannels, catalogItems, itemResourceKeys, resourceFiles } from './catalog.ts';
@@ -64,9 +73,14 @@ export function contentRoutes(ctx: LocalPlatformContext): Route[] {
     handler: authed(handler),
   });
 
-  const itemAt = (params: Record<string, string>, res: ServerResponse): CatalogItem | null => {
+  // Another organisation's own courses answer as if they did not exist.
+  const itemAt = (
+    params: Record<string, string>,
+    res: ServerResponse,
+    learner: Learner,
+  ): CatalogItem | null => {
     const item = findItem(params.itemId ?? '');
-    if (!item || String(item.version) !== params.version) {
+    if (!item || String(item.version) !== params.version || !itemVisibleTo(item, learner.site)) {
       notFound(res, 'No such content item version');
       return null;
     }
@@ -93,13 +107,13 @@ export function contentRoutes(ctx: LocalPlatformContext): Route[] {
     get('/LibraryService/v2/channels/withRoles', (_req, res, _params, learner) => {
       json(res, 200, channelsWithRolesAnswer(learner.site));
     }),
-    get('/LibraryService/v2/channels/:channelId', (req, res, params) => {
-      const channel = findChannel(params.channelId ?? '');
+    get('/LibraryService/v2/channels/:channelId', (req, res, params, learner) => {
+      const channel = channelFor(params.channelId ?? '', learner);
       if (!channel) return notFound(res, 'No such channel');
       json(res, 200, channelAnswer(scopeOf(req), channel));
     }),
     get('/PlayAppService/userContext', (req, res, _params, learner) => {
-      const channel = findChannel(query(req, 'channelId'));
+      const channel = channelFor(query(req, 'channelId'), learner);
       if (!channel) return notFound(res, 'No such channel');
       json(res, 200, userContextAnswer(learner, channel));
     }),
@@ -107,24 +121,26 @@ export function contentRoutes(ctx: LocalPlatformContext): Route[] {
       const clk = query(req, 'clk');
       const channelId = query(req, 'channelId');
       const item = catalogItems.find((candidate) => candidate.clk === clk);
-      if (!item || item.channelId !== channelId) return notFound(res, 'No such launch key in this channel');
+      if (!item || item.channelId !== channelId || !itemVisibleTo(item, learner.site)) {
+        return notFound(res, 'No such launch key in this channel');
+      }
       json(res, 200, playAnswer(item, learner));
     }),
-    get('/PlayAppService/groups/channels/:channelId/separated', (_req, res, params) => {
-      const channel = findChannel(params.channelId ?? '');
+    get('/PlayAppService/groups/channels/:channelId/separated', (_req, res, params, learner) => {
+      const channel = channelFor(params.channelId ?? '', learner);
       if (!channel) return notFound(res, 'No such channel');
-      json(res, 200, separatedAnswer(channel));
+      json(res, 200, separatedAnswer(channel, learner.site));
     }),
-    get('/PlayAppService/ucontent/:itemId/version/:version/slideToPageMap', (_req, res, params) => {
-      const item = itemAt(params, res);
+    get('/PlayAppService/ucontent/:itemId/version/:version/slideToPageMap', (_req, res, params, learner) => {
+      const item = itemAt(params, res, learner);
       if (item) json(res, 200, slideToPageMapAnswer(item));
     }),
-    get('/PlayAppService/ucontent/:itemId/version/:version/manifest', (req, res, params) => {
-      const item = itemAt(params, res);
+    get('/PlayAppService/ucontent/:itemId/version/:version/manifest', (req, res, params, learner) => {
+      const item = itemAt(params, res, learner);
       if (item) json(res, 200, manifestAnswer(scopeOf(req), item));
     }),
-    get('/PlayAppService/ucontent/:itemId/version/:version/pages', (req, res, params) => {
-      const item = itemAt(params, res);
+    get('/PlayAppService/ucontent/:itemId/version/:version/pages', (req, res, params, learner) => {
+      const item = itemAt(params, res, learner);
       if (!item) return;
       const from = integerQuery(req, 'from');
       const size = integerQuery(req, 'size');
@@ -133,27 +149,32 @@ export function contentRoutes(ctx: LocalPlatformContext): Route[] {
       }
       json(res, 200, pageDocumentAnswer(scopeOf(req), item, from, size));
     }),
-    get('/PlayAppService/ucontent/:itemId/version/:version/assets/manifest', async (req, res, params) => {
-      const item = itemAt(params, res);
-      if (!item) return;
-      const sizes = new Map<string, number>();
-      for (const key of item.assetKeys) {
-        const size = await store.size(key);
-        if (size !== null) sizes.set(key, size);
-      }
-      json(res, 200, assetManifestAnswer(scopeOf(req), item, sizes));
-    }),
+    get(
+      '/PlayAppService/ucontent/:itemId/version/:version/assets/manifest',
+      async (req, res, params, learner) => {
+        const item = itemAt(params, res, learner);
+        if (!item) return;
+        const sizes = new Map<string, number>();
+        for (const key of item.assetKeys) {
+          const size = await store.size(key);
+          if (size !== null) sizes.set(key, size);
+        }
+        json(res, 200, assetManifestAnswer(scopeOf(req), item, sizes));
+      },
+    ),
     {
       role: 'api',
       method: 'POST',
       path: '/PlayAppService/general/assets/size',
-      handler: authed(async (req, res) => {
+      handler: authed(async (req, res, _params, learner) => {
         const keys = await req.json();
         if (!Array.isArray(keys) || !keys.every((key) => typeof key === 'string')) {
           throw new BadRequestError('Expected a JSON array of resource paths');
         }
         const sizes: Record<string, number> = {};
         for (const key of keys as string[]) {
+          const owner = findResource(key)?.account;
+          if (owner !== undefined && owner !== learner.site) continue;
           const size = await store.size(key);
           if (size !== null) sizes[key] = size;
         }
@@ -178,7 +199,8 @@ export function contentRoutes(ctx: LocalPlatformContext): Route[] {
     }),
     get('/PlayAppService/states/scorm/:conversionResultId', (req, res, params, learner) => {
       const conversionResultId = params.conversionResultId ?? '';
-      if (!catalogItems.some((item) => item.scorm?.conversionResultId === conversionResultId)) {
+      const owned = catalogItems.find((item) => item.scorm?.conversionResultId === conversionResultId);
+      if (!owned || !itemVisibleTo(owned, learner.site)) {
         return notFound(res, 'No such SCORM package');
       }
       const channelId = query(req, 'channelId');
@@ -186,6 +208,11 @@ export function contentRoutes(ctx: LocalPlatformContext): Route[] {
       json(res, 200, scormStateAnswer(conversionResultId, channelId, learner.userId, latest));
     }),
   ];
+}
+
+function channelFor(channelId: string, learner: Learner): CatalogChannel | null {
+  const channel = findChannel(channelId);
+  return channel && channelVisibleTo(channel, learner.site) ? channel : null;
 }
 
 function query(req: RouteRequest, name: string): string {

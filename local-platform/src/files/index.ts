@@ -92,7 +92,10 @@ export function courseFileRoutes(ctx: LocalPlatformContext, role: HostRole): Rou
         if (!check.ok) return status(res, 403, check.reason);
         const key = `resources/${params.key ?? ''}`;
         const file = findResource(key);
-        const path = file ? await store.ensure(key) : null;
+        // An organisation's own course is fetched from its own tenant host only: the file host
+        // and other tenants' hosts answer as if it were not there.
+        const owned = file?.account === undefined || file.account === req.tenant;
+        const path = file && owned ? await store.ensure(key) : null;
         if (!file || !path) return notFound(res);
         await sendFile(req, res, path, file.contentType);
       },

@@ -1,8 +1,9 @@
-import { copyFile, mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findResource, type ResourceFile } from '../content/catalog.ts';
 import { plateSvg, pngImage, writeKeystreamFile } from './generate.ts';
+import { loopedWebm } from './looped-webm.ts';
 import { directoryEntries, writeZip } from './zip.ts';
 
 const fixturesDir = fileURLToPath(new URL('./fixtures/', import.meta.url));
@@ -63,6 +64,12 @@ export class ResourceStore {
       switch (source.kind) {
         case 'fixture':
           await copyFile(join(fixturesDir, source.file), temp);
+          break;
+        case 'looped-video':
+          await writeFile(
+            temp,
+            loopedWebm(await readFile(join(fixturesDir, source.file)), source.loops, source.paddingBytes),
+          );
           break;
         case 'png':
           await writeFile(temp, pngImage(source.seed, source.width, source.height));
