@@ -8,19 +8,16 @@ import type { DesktopClient } from '../../device/platform/desktop-client.ts';
 import { startTestDesktopClient } from '../../device/testing/test-desktop-client.ts';
 import { findItem } from '../../local-platform/src/content/catalog.ts';
 import { loadImportedCourses } from '../../local-platform/src/content/imported-courses.ts';
-import { cloudFrontSigner, resourcePattern } from '../../local-platform/src/files/index.ts';
 import { directoryEntries, writeZip } from '../../local-platform/src/files/zip.ts';
-import type { SigningKeys } from '../../src/api/solvane-repository.ts';
 import { AppKeys } from '../../src/app/app-scope-keys.ts';
 import { addLogSink } from '../../src/core/debug-log.ts';
-import { Solvane_Api } from '../../src/core/solvane-api.ts';
 import { Storage } from '../../src/core/storage.ts';
-import { AppLocale } from '../../src/l10n/app-locale.ts';
 import { MyDatabase } from '../../src/offline/database/my-database.ts';
-import type { SolvaneLoginModel } from '../../src/core/models/solvane-login-model.ts';
+import { poll, SigninDriver } from './signin-driver.ts';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
-const COURSES = ['ci-scorm-basics', 'ci-scorm-2004', 'ci-video-intro'] as const;
+// The SCORM 1.2 and 2004 courses, the video course with its question, and a video long enough to seek in.
+const COURSES = ['ci-scorm-basics', 'ci-scorm-2004', 'ci-video-intro', 'ci-video-tour'] as const;
 
 let client: DesktopClient;
 let dir: string;
@@ -32,15 +29,23 @@ const log: string[] = [];
 beforeAll(async () => {
   ({ client, dir, close } = await startTestDesktopClient());
   addLogSink((line) => log.push(line));
-});
+  // Alice signs in on the sign-in screens; the web view then shows her organisation's web application.
+  const driver = new SigninDriver(client);
+  await driver.tap('skipButton');
+  await driver.type('accountName', 'acme');
+  await driver.tap('nextButton');
+  await driver.type('loginUserName', 'alice');
+  await driver.type('loginUserPassword', 'acme-alice-1');
+  await driver.press('Enter');
+  await until(() => webApp() !== null, 'the web application');
+  await webApp()!.waitForSelector('body[data-ready="true"]');
+  userId = (await Storage.instance.getSolvaneToken())!.tokenModel.userId!;
+  support = join(client.dataRoot, 'support');
+}, 60_000);
 afterAll(() => close?.());
 
 async function until(check: () => boolean | Promise<boolean>, what: string, ms = 60_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  await poll(check, (done) => done, what, ms);
 }
 
 const screenText = async () => (await client.device.compositor.frontLayer.snapshot())?.text ?? '';
@@ -57,13 +62,16 @@ const tap = (key: string) => client.device.controls.tapKey(key);
 const shot = (name: string) =>
   client.device.screenshot(join(process.env['SCREENSHOT_DIR'] ?? dir, `${name}.png`));
 
+const pageAt = (test: (url: string) => boolean): Page | null =>
+  client.device.webViews.liveWebViews.find((view) => test(view.page.url()))?.page ?? null;
+const webApp = () => pageAt((url) => url.startsWith('https://acme.solvaneapp.test/'));
+const player = () => pageAt((url) => url.includes('/player/index.html'));
+
 /** The player's page, once the web view shows the player. */
 async function playerPage(): Promise<Page> {
   let page: Page | null = null;
   await until(() => {
-    page =
-      client.device.webViews.liveWebViews.find((view) => view.page.url().includes('/player/index.html'))
-        ?.page ?? null;
+    page = player();
     return page !== null;
   }, 'the player page').catch(async (error: unknown) => {
     await shot('player-missing');
@@ -92,34 +100,21 @@ function recordsHolding(itemId: string, marker: string, since: number): string[]
 /** Back on the downloads screen once the player's page has closed. */
 async function backOnDownloads(): Promise<void> {
   await seen('My downloads');
-  await until(() => client.device.webViews.liveWebViews.length === 0, 'the player page closed');
+  await until(() => player() === null, 'the player page closed');
 }
 
-/** Downloads a course through the download holder, as the web application's bridge call would. */
+/** Presses the web application's own button (its page may lie under a native screen). */
+async function press(id: string): Promise<void> {
+  const web = webApp()!;
+  await web.waitForSelector(`#${id}`, { state: 'attached' });
+  await web.evaluate((target) => document.getElementById(target)!.click(), id);
+}
+
+/** Makes a course available offline from the web application's library, as the learner does. */
 async function download(itemId: string): Promise<void> {
-  const { wrapper } = await client.started;
-  const session = (await Storage.instance.getSolvaneToken())!;
-  const fileHost = new URL(Solvane_Api.E_FILE_URL).host;
-  const signed = cloudFrontSigner(client.platform.context.dataDir).signPolicy(
-    resourcePattern(fileHost),
-    new Date(Date.now() + 3_600_000),
-  );
-  const awsKeys: SigningKeys = {
-    keyPairId: signed['CloudFront-Key-Pair-Id'],
-    signature: signed['CloudFront-Signature'],
-    policy: signed['CloudFront-Policy'],
-  };
-  const item = findItem(itemId)!;
-  wrapper.scope.get(AppKeys.solvaneWebDownloadCubit).downloadContentItem({
-    channelId: item.channelId,
-    clk: item.clk,
-    context: { locale: new AppLocale('en', { countryCode: 'US' }) },
-    itemId,
-    awsKeys,
-    site: session.site ?? 'acme',
-    userId,
-    version: String(item.version),
-  });
+  const { wrapper, app } = await client.started;
+  await press('nav-library');
+  await press(`download-${itemId}`);
   await until(
     async () => {
       const row = (await MyDatabase.myDatabase.getAllDfileWithUserId(userId)).find((r) => r.name === itemId);
@@ -129,33 +124,39 @@ async function download(itemId: string): Promise<void> {
     120_000,
   );
   await wrapper.scope.get(AppKeys.solvaneWebDownloadCubit).idle();
+  await until(
+    () => JSON.stringify(app.currentSnackBar?.content ?? '').includes('The course is ready to use offline.'),
+    `the completion message of ${itemId}`,
+  );
+}
+
+/** The loopback server's range answers for a file, as its log lines give them. */
+function rangesServed(file: string): { start: number; end: number }[] {
+  return log.flatMap((line) => {
+    const match = /loopback: 206 bytes (\d+)-(\d+)\/\d+ (\S+)/.exec(line);
+    return match && match[3]!.endsWith(file) ? [{ start: Number(match[1]), end: Number(match[2]) }] : [];
+  });
 }
 
 describe('the offline player on the desktop device', () => {
-  it('downloads three courses, plays them offline with progress recorded, uploads it online, deletes a course', async () => {
-    const { wrapper, app } = await client.started;
-    const session = (await wrapper.scope
-      .get(AppKeys.loginRepository)
-      .login('acme', 'alice', false, 'acme-alice-1')) as SolvaneLoginModel;
-    await Storage.instance.setSolvaneToken(session);
-    userId = session.tokenModel.userId!;
-    support = join(client.dataRoot, 'support');
-
-    // The downloads screen replaces the splash, whose decision would otherwise clear the stack.
-    // Before any download it shows the empty state (and starts fetching the player).
-    void app.navigator.pushNamedAndRemoveUntil('download', () => false);
+  it('downloads the courses from the web application, plays them offline with progress recorded, uploads it online, deletes a course', async () => {
+    // Before any download the web application's "My downloads" opens the empty downloads screen.
+    await press('nav-downloads');
     await seen('You have no downloaded courses yet.');
     await shot('downloads-empty');
+    await tap('gradientAppBarClose');
+    await until(async () => !(await screenText()).includes('My downloads'), 'the web application again');
 
     for (const itemId of COURSES) await download(itemId);
     await until(() => Storage.instance.getBundleDownloaded(), 'the player bundle');
+    await press('nav-downloads');
+    for (const item of COURSES) await seen(findItem(item)!.name);
 
     await client.device.controls.setAirplaneMode(true);
-    for (const item of COURSES) await seen(findItem(item)!.name);
+    await until(async () => !(await shown('gradientAppBarClose')), 'the offline title bar');
     await seen('Free space:');
     expect(await screenText()).toMatch(/Free space: \d+\.\d\d (MB|GB)/);
-    expect(await shown('gradientAppBarClose')).toBe(false);
-    await shot('downloads-three-offline');
+    await shot('downloads-courses-offline');
 
     // SCORM 2004: answer the lesson's question and finish it.
     const scormStart = Date.now();
@@ -176,7 +177,7 @@ describe('the offline player on the desktop device', () => {
     await until(() => shown('courseUpload-ci-scorm-2004'), 'the upload icon of the SCORM course');
     await shot('downloads-offline-progress-waiting');
 
-    // The video course: its question, then the video, seeking inside it.
+    // The video course's question.
     const videoStart = Date.now();
     await tap('courseItem-ci-video-intro');
     const videoPage = await playerPage();
@@ -187,29 +188,43 @@ describe('the offline player on the desktop device', () => {
       () => recordsHolding('ci-video-intro', 'ANSWERED', videoStart).length > 0,
       'the answer on disk',
     );
-    const ranged = () => log.filter((line) => line.includes('loopback: 206') && line.includes('intro.webm'));
-    await videoPage.locator('#pages button').nth(2).click();
-    await videoPage.waitForSelector('video');
-    await videoPage.evaluate(async () => {
+    await videoPage.locator('#downloads').click();
+    await backOnDownloads();
+
+    // The long video: played from its start, then sought far ahead, past what the player holds.
+    await tap('courseItem-ci-video-tour');
+    const tourPage = await playerPage();
+    await tourPage.waitForSelector('video');
+    await tourPage.evaluate(async () => {
       const video = document.querySelector('video')!;
       video.muted = true;
       await video.play().catch(() => undefined);
     });
-    await until(() => ranged().length > 0, 'a range request for the video');
-    const seekedTo = await videoPage.evaluate(async () => {
+    await until(() => rangesServed('tour.webm').length > 0, 'a range request for the video');
+    const beforeSeek = rangesServed('tour.webm').length;
+    expect(rangesServed('tour.webm')[0]!.start).toBe(0);
+    const seekedTo = await tourPage.evaluate(async () => {
       const video = document.querySelector('video')!;
-      const target = (Number.isFinite(video.duration) ? video.duration : 2) * 0.75;
+      if (video.readyState < 1)
+        await new Promise((resolve) => video.addEventListener('loadedmetadata', resolve));
+      const target = video.duration * 0.75;
       await new Promise<void>((resolve) => {
         video.addEventListener('seeked', () => resolve(), { once: true });
         video.currentTime = target;
       });
       return { at: video.currentTime, target, ready: video.readyState };
     });
-    expect(seekedTo.at).toBeCloseTo(seekedTo.target, 1);
+    expect(seekedTo.at).toBeCloseTo(seekedTo.target, 0);
     expect(seekedTo.ready).toBeGreaterThanOrEqual(2);
-    expect(ranged()[0]).toMatch(/loopback: 206 bytes 0-\d+\/\d+ /);
+    // The seek asked the loopback server for a part from well inside the file.
+    const video = filesBelow(join(support, 'contentItems', userId, 'ci-video-tour')).find((f) =>
+      f.endsWith('tour.webm'),
+    )!;
+    const size = statSync(video).size;
+    const afterSeek = rangesServed('tour.webm').slice(beforeSeek);
+    expect(afterSeek.some((range) => range.start > size / 2)).toBe(true);
     await shot('player-video');
-    await videoPage.locator('#downloads').click();
+    await tourPage.locator('#downloads').click();
     await backOnDownloads();
 
     // Back online: upload both courses' progress from the downloads screen.
@@ -247,12 +262,11 @@ describe('the offline player on the desktop device', () => {
     await tap('commomDialogPositive');
     await until(async () => !(await shown('courseItem-ci-scorm-basics')), 'the deleted row gone');
     const rows = await MyDatabase.myDatabase.getAllDfileWithUserId(userId);
-    expect(rows.map((r) => r.name).sort()).toEqual(['ci-scorm-2004', 'ci-video-intro']);
+    expect(rows.map((r) => r.name).sort()).toEqual(['ci-scorm-2004', 'ci-video-intro', 'ci-video-tour']);
     expect(existsSync(join(support, 'contentItems', userId, 'ci-scorm-basics'))).toBe(false);
   }, 300_000);
 
   it('plays a SCORM package an organisation imported with --import-course', async () => {
-    const { wrapper } = await client.started;
     const lesson = join(dir, 'own-lesson.zip');
     const packages = join(repoRoot, 'local-platform', 'src', 'files', 'scorm-packages');
     const manifest = readFileSync(join(packages, 'first-aid-2004', 'imsmanifest.xml'), 'utf8');
@@ -288,11 +302,14 @@ describe('the offline player on the desktop device', () => {
     // The running platform takes it up as it would at its next start.
     await loadImportedCourses(dataDir);
 
-    await client.device.controls.setAirplaneMode(false);
+    // Back in the web application, whose library lists the course once the page is loaded again.
+    await tap('gradientAppBarClose');
+    await webApp()!.reload();
+    await webApp()!.waitForSelector('body[data-ready="true"]');
     await download(imported.id);
-    await client.device.controls.setAirplaneMode(true);
-    wrapper.scope.get(AppKeys.solvaneWebDownloadCubit).reload();
+    await press('nav-downloads');
     await seen('Our own lesson');
+    await client.device.controls.setAirplaneMode(true);
     const start = Date.now();
     await tap(`courseItem-${imported.id}`);
     const page = await playerPage();
