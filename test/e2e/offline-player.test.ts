@@ -30,13 +30,7 @@ beforeAll(async () => {
   ({ client, dir, close } = await startTestDesktopClient());
   addLogSink((line) => log.push(line));
   // Alice signs in on the sign-in screens; the web view then shows her organisation's web application.
-  const driver = new SigninDriver(client);
-  await driver.tap('skipButton');
-  await driver.type('accountName', 'acme');
-  await driver.tap('nextButton');
-  await driver.type('loginUserName', 'alice');
-  await driver.type('loginUserPassword', 'acme-alice-1');
-  await driver.press('Enter');
+  await new SigninDriver(client).signInWithPassword('acme', 'alice', 'acme-alice-1');
   await until(() => webApp() !== null, 'the web application');
   await webApp()!.waitForSelector('body[data-ready="true"]');
   userId = (await Storage.instance.getSolvaneToken())!.tokenModel.userId!;

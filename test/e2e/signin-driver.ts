@@ -72,6 +72,16 @@ export class SigninDriver {
     await this.client.device.compositor.frontPage.keyboard.press(keyName);
   }
 
+  /** From the onboarding of a first run: skips it, names the account and signs in with a password. */
+  async signInWithPassword(account: string, username: string, password: string): Promise<void> {
+    await this.tap('skipButton');
+    await this.type('accountName', account);
+    await this.tap('nextButton');
+    await this.type('loginUserName', username);
+    await this.type('loginUserPassword', password);
+    await this.press('Enter');
+  }
+
   /** The screens on the route stack, bottom to top. */
   async screens(): Promise<Screen[]> {
     const { app } = await this.client.started;

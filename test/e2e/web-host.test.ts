@@ -46,13 +46,7 @@ async function page(): Promise<Page> {
 
 /** Signs alice in on the sign-in screens, from the onboarding of a first run. */
 async function signInAsAlice(): Promise<void> {
-  const driver = new SigninDriver(client);
-  await driver.tap('skipButton');
-  await driver.type('accountName', 'acme');
-  await driver.tap('nextButton');
-  await driver.type('loginUserName', 'alice');
-  await driver.type('loginUserPassword', 'acme-alice-1');
-  await driver.press('Enter');
+  await new SigninDriver(client).signInWithPassword('acme', 'alice', 'acme-alice-1');
 }
 
 let firstLoad: Promise<void> | null = null;
