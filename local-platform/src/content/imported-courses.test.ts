@@ -106,16 +106,20 @@ describe("another organisation's imported course", () => {
       const item = findItem(course.id)!;
       const packageKey = `resources/scorm/${course.id}/package.zip`;
       const { users, organisations } = lp.platform.context.state;
-      const bearer = (account: string): string => {
+      const bearer = async (account: string): Promise<string> => {
         const user = users.find((u) => u.accountName === account)!;
         const siteId = organisations.get(account)!.siteId;
-        return `Bearer ${lp.platform.context.tokens.issueAccessToken(user, { siteId, lifetimeSeconds: 600 })}`;
+        const token = await lp.platform.context.tokens.issueAccessToken(user, {
+          siteId,
+          lifetimeSeconds: 600,
+        });
+        return `Bearer ${token}`;
       };
       const ask = async (account: string, path: string, body?: unknown[]) =>
         (
           await lp.request(apiHost, path, {
             method: body ? 'POST' : 'GET',
-            headers: { authorization: bearer(account) },
+            headers: { authorization: await bearer(account) },
             body,
           })
         ).status;
@@ -136,7 +140,7 @@ describe("another organisation's imported course", () => {
         (
           await lp.request(apiHost, '/PlayAppService/general/assets/size', {
             method: 'POST',
-            headers: { authorization: bearer(account) },
+            headers: { authorization: await bearer(account) },
             body: [packageKey],
           })
         ).json<Record<string, number>>();
