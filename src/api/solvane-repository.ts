@@ -12,6 +12,11 @@ import type { AppDirectories } from '../platform/app-directories.ts';
 import type { DownloadManager } from '../platform/download-manager.ts';
 import { HttpClient as FreshHttpClient } from './http/http-client.ts';
 
+/** Lets the caller abort a request under way (a cancelled download). */
+export interface Abortable {
+  readonly signal?: AbortSignal;
+}
+
 /** Reads a whole file as bytes. */
 export type ReadFileBytes = (path: string) => Promise<Uint8Array>;
 
@@ -71,44 +76,51 @@ export class SolvaneRepository {
   readonly #downloads: RepositoryDownloadPorts | undefined;
 
   /** GET `url`; the decoded body encoded again as JSON text. */
-  async getJsonFromApi(url: string, options: { parameterQuery?: QueryParameters } = {}): Promise<string> {
+  async getJsonFromApi(
+    url: string,
+    options: { parameterQuery?: QueryParameters } & Abortable = {},
+  ): Promise<string> {
     debugLog(`getjsonfromapie url ---> ${safeUrl(url)}`);
-    const response = await this.#product.get(url, { query: options.parameterQuery ?? {} });
+    const response = await this.#product.get(url, {
+      query: options.parameterQuery ?? {},
+      ...(options.signal ? { signal: options.signal } : {}),
+    });
     return JSON.stringify(response.data) ?? 'null';
   }
 
   /** `locale` is the platform's locale code of the current language. */
-  dictionary(locale: string, site: string): Promise<string> {
+  dictionary(locale: string, site: string, options: Abortable = {}): Promise<string> {
     return this.getJsonFromApi(Solvane_Api.DICTIONARY, {
+      ...options,
       parameterQuery: { appName: 'qvrapp', locale, site },
     });
   }
 
-  withRoles(): Promise<string> {
-    return this.getJsonFromApi(Solvane_Api.WITHROLES);
+  withRoles(options: Abortable = {}): Promise<string> {
+    return this.getJsonFromApi(Solvane_Api.WITHROLES, options);
   }
 
-  allRoles(): Promise<string> {
-    return this.getJsonFromApi(Solvane_Api.ALLROLES);
+  allRoles(options: Abortable = {}): Promise<string> {
+    return this.getJsonFromApi(Solvane_Api.ALLROLES, options);
   }
 
-  appConfig(site: string, username: string): Promise<string> {
-    return this.getJsonFromApi(Solvane_Api.APPCONFIG, { parameterQuery: { site, username } });
+  appConfig(site: string, username: string, options: Abortable = {}): Promise<string> {
+    return this.getJsonFromApi(Solvane_Api.APPCONFIG, { ...options, parameterQuery: { site, username } });
   }
 
-  hideShowZorp(site: string): Promise<string> {
-    return this.getJsonFromApi(Solvane_Api.GETACCOUNTINFO, { parameterQuery: { site } });
+  hideShowZorp(site: string, options: Abortable = {}): Promise<string> {
+    return this.getJsonFromApi(Solvane_Api.GETACCOUNTINFO, { ...options, parameterQuery: { site } });
   }
 
-  f2fConfig(): Promise<string> {
-    return this.getJsonFromApi(Solvane_Api.F2CONFIG);
+  f2fConfig(options: Abortable = {}): Promise<string> {
+    return this.getJsonFromApi(Solvane_Api.F2CONFIG, options);
   }
 
   /** The item's asset list, or null when it cannot be had (the reason goes to the debug log). */
-  async getZipFile(itemId: string, version: string): Promise<JsonObject | null> {
+  async getZipFile(itemId: string, version: string, options: Abortable = {}): Promise<JsonObject | null> {
     const url = `${Solvane_Api.E_BASE_URL}/PlayAppService/ucontent/${itemId}/version/${version}/assets/manifest`;
     try {
-      const response = await this.#product.get(url);
+      const response = await this.#product.get(url, options.signal ? { signal: options.signal } : {});
       return readResponseObject(response, 'the asset list answer');
     } catch (error) {
       debugLog('the asset list could not be fetched:', error instanceof Error ? error.message : error);
@@ -117,10 +129,11 @@ export class SolvaneRepository {
   }
 
   /** Sizes in bytes by resource path. Values are passed on as sent; the caller uses the integer ones. */
-  async getSizeofFile(paths: readonly string[]): Promise<JsonObject> {
+  async getSizeofFile(paths: readonly string[], options: Abortable = {}): Promise<JsonObject> {
     const response = await this.#product.post(
       `${Solvane_Api.E_BASE_URL}/PlayAppService/general/assets/size`,
       JSON.stringify(paths),
+      options.signal ? { signal: options.signal } : {},
     );
     return readResponseObject(response, 'the asset size answer');
   }

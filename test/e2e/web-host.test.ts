@@ -356,7 +356,7 @@ describe('downloading a course from a page', () => {
       'The course is ready to use offline.',
     );
     expect(topScreen()).toBeInstanceOf(SolvaneWebView);
-    expect(drawn.some((line) => line.includes('SolvaneDownlaodProgress {"progress":'))).toBe(true);
+    expect(drawn.some((line) => line.includes('SolvaneDownlaodProgress {"progress":100}'))).toBe(true);
     const stored = await rowsOf('ci-scorm-basics');
     expect(stored?.row.percent).toBe('100');
     expect(stored?.files.length).toBeGreaterThan(0);
@@ -396,7 +396,7 @@ describe('downloading a course from a page', () => {
     try {
       await press(web, 'download-ci-field-guide');
       await progressDialogShown();
-      // Once files are arriving: the holder cancels only between its phases and its transfers.
+      // Once files are arriving.
       await poll(
         () => holder.state,
         (state) => state instanceof SolvaneDownlaodProgress,

@@ -10,7 +10,12 @@ import { FileUtils } from '../storage/file-utils.ts';
 import { OfflineTree } from '../storage/offline-tree.ts';
 import type { CurrentItem } from './current-item.ts';
 import type { DownloadServices } from './download-services.ts';
-import { DownloadAnswerError, plainSegment, type ContentItemRequest } from './download-values.ts';
+import {
+  DownloadAnswerError,
+  plainSegment,
+  type CancellableOperation,
+  type ContentItemRequest,
+} from './download-values.ts';
 import type { ItemFolders } from './item-folders.ts';
 import { getInteraction } from './link-scan.ts';
 import {
@@ -21,9 +26,13 @@ import {
 
 const skippedPageTypes: ReadonlySet<string> = new Set(['PPT_CONVERTED', 'VIDEO_YOUTUBE', 'VIDEO_VIMEO']);
 
+/** Stores one answer in the item folder (or `folder` below the user's folder). */
+type StoreAnswer = (fileName: string, content: string, folder?: string) => Promise<void>;
+
 /**
  * Every configuration answer the web player asks for, stored by name in the item folder, and the
  * resource links found in the manifest's page answers. True when the resource phase may follow.
+ * A cancelled download aborts its request under way and stores nothing more.
  */
 export class ConfigurationPhase {
   constructor(
@@ -32,7 +41,7 @@ export class ConfigurationPhase {
     private readonly current: CurrentItem,
   ) {}
 
-  async run(request: ContentItemRequest): Promise<boolean> {
+  async run(request: ContentItemRequest, operation: CancellableOperation): Promise<boolean> {
     const { channelId, clk, itemId, userId, version, site, context } = request;
     // These values go into request paths and file names unescaped.
     try {
@@ -62,27 +71,45 @@ export class ConfigurationPhase {
     repo.setAuthorization(session.accessToken ?? '');
     this.services.emit(new SolvaneShowProgressDialog(itemId));
     this.services.emit(new SolvaneDownlaodingConfigFile());
-    const store = (fileName: string, content: string, folder = itemId) =>
-      this.folders.createFile(folder, fileName, content, userId);
+    const store: StoreAnswer = async (fileName, content, folder = itemId) => {
+      operation.check();
+      await this.folders.createFile(folder, fileName, content, userId);
+    };
+    const { signal } = operation;
     try {
-      this.services.background.start(repo.f2fConfig().then((answer) => store('f2f_config.json', answer)));
-      await store('initConfig.json', await repo.hideShowZorp(sessionSite));
-      await store('appConfig.json', await repo.appConfig(sessionSite, session.username ?? ''));
-      await store('allRolesAndPermissions.json', await repo.allRoles());
-      await store('withRoles.json', await repo.withRoles());
-      await store('dictionary.json', await repo.dictionary(platformLocaleFor(context.locale), sessionSite));
-      await store(`${channelId}.json`, await repo.getJsonFromApi(Solvane_Api.CHANNELS(channelId)));
+      this.#aside(
+        operation,
+        repo.f2fConfig({ signal }).then((answer) => store('f2f_config.json', answer)),
+      );
+      await store('initConfig.json', await repo.hideShowZorp(sessionSite, { signal }));
+      await store('appConfig.json', await repo.appConfig(sessionSite, session.username ?? '', { signal }));
+      await store('allRolesAndPermissions.json', await repo.allRoles({ signal }));
+      await store('withRoles.json', await repo.withRoles({ signal }));
+      await store(
+        'dictionary.json',
+        await repo.dictionary(platformLocaleFor(context.locale), sessionSite, { signal }),
+      );
+      await store(
+        `${channelId}.json`,
+        await repo.getJsonFromApi(Solvane_Api.CHANNELS(channelId), { signal }),
+      );
       await store(
         'userContext.json',
-        await repo.getJsonFromApi(Solvane_Api.USERCONTEXT, { parameterQuery: { channelId } }),
+        await repo.getJsonFromApi(Solvane_Api.USERCONTEXT, { parameterQuery: { channelId }, signal }),
       );
-      await store('slideToPageMap.json', await repo.getJsonFromApi(Solvane_Api.UCONTENT(itemId, version)));
+      await store(
+        'slideToPageMap.json',
+        await repo.getJsonFromApi(Solvane_Api.UCONTENT(itemId, version), { signal }),
+      );
       await store(
         'play.json',
-        await repo.getJsonFromApi(Solvane_Api.PLAY, { parameterQuery: { clk, channelId } }),
+        await repo.getJsonFromApi(Solvane_Api.PLAY, { parameterQuery: { clk, channelId }, signal }),
       );
-      await store('separated.json', await repo.getJsonFromApi(Solvane_Api.GROUPCHANNELS(channelId)));
-      const manifestText = await repo.getJsonFromApi(Solvane_Api.MANIFEST(itemId, version));
+      await store(
+        'separated.json',
+        await repo.getJsonFromApi(Solvane_Api.GROUPCHANNELS(channelId), { signal }),
+      );
+      const manifestText = await repo.getJsonFromApi(Solvane_Api.MANIFEST(itemId, version), { signal });
       const manifest = ManifestModel.fromJson(JSON.parse(manifestText));
       if (!manifest.ci) throw new DownloadAnswerError('The manifest has no "ci"');
       config.name = manifest.ci.name;
@@ -91,14 +118,18 @@ export class ConfigurationPhase {
       if (!manifest.pages) throw new DownloadAnswerError('The manifest has no "pages"');
       for (const page of manifest.pages) {
         if (page.url === null) throw new DownloadAnswerError('A manifest page has no "url"');
-        const answer = await repo.getJsonFromApi(page.url);
+        const answer = await repo.getJsonFromApi(page.url, { signal });
         await store(FileUtili.getConfigName(page.url.replace(/[?&]/g, '-')), answer);
-        await this.#readPageAnswer(answer, request);
+        await this.#readPageAnswer(answer, request, operation, store);
       }
       if (manifest.ci.image !== null)
         this.current.assetResources.add(FileUtils.getResourceModel(manifest.ci.image));
       await store(OfflineTree.configFileName, JSON.stringify(config.toJson()));
     } catch (error) {
+      if (operation.isCancelled) {
+        debugLog('the configuration download was cancelled');
+        return false;
+      }
       debugLog('the configuration download failed:', error);
       this.services.emit(new SolvaneWebDownloadLoadFailed());
       return false;
@@ -106,8 +137,19 @@ export class ConfigurationPhase {
     return true;
   }
 
-  async #readPageAnswer(answer: string, request: ContentItemRequest): Promise<void> {
-    const { channelId, userId, itemId } = request;
+  /** A request whose failure is not the download's: it runs beside the phase, as part of the download. */
+  #aside(operation: CancellableOperation, work: Promise<void>): void {
+    this.services.background.start(operation.track(work));
+  }
+
+  async #readPageAnswer(
+    answer: string,
+    request: ContentItemRequest,
+    operation: CancellableOperation,
+    store: StoreAnswer,
+  ): Promise<void> {
+    const { channelId, itemId } = request;
+    const { signal } = operation;
     const config = this.current.config;
     const decoded: unknown = JSON.parse(answer);
     if (!isJsonObject(decoded)) throw new DownloadAnswerError('A page answer is not an object');
@@ -140,12 +182,11 @@ export class ConfigurationPhase {
           const conversionResultId = typeof value === 'string' ? value : JSON.stringify(value);
           config.conversionResultId = conversionResultId;
           if (!entryPoints.isEmpty) {
-            this.services.background.start(
+            this.#aside(
+              operation,
               this.services.contentRepository
-                .getJsonFromApi(Solvane_Api.CONFIGSCROM(channelId, conversionResultId))
-                .then((state) =>
-                  this.folders.createFile(itemId, `${conversionResultId}.json`, state, userId),
-                ),
+                .getJsonFromApi(Solvane_Api.CONFIGSCROM(channelId, conversionResultId), { signal })
+                .then((state) => store(`${conversionResultId}.json`, state)),
             );
           }
         }
@@ -158,9 +199,10 @@ export class ConfigurationPhase {
       plainSegment(interactionId, 'interaction id');
       const url = `${Solvane_Api.E_BASE_URL}/Interactions/states/taskGroups/${interactionId}/version/${String(taskGroup.version)}`;
       const state = await this.services.contentRepository.getJsonFromApi(url, {
-        parameterQuery: { userId, channelId },
+        parameterQuery: { userId: request.userId, channelId },
+        signal,
       });
-      await this.folders.createFile(`${itemId}/interactions`, `${interactionId}.json`, state, userId);
+      await store(`${interactionId}.json`, state, `${itemId}/interactions`);
     }
   }
 }

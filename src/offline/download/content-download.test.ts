@@ -406,14 +406,15 @@ describe('answers of other shapes', () => {
     expect(await env.database.getAllDfileWithId('ci-scorm-basics')).toEqual([]);
   });
 
-  it('drops the result of a cancelled download: answers stay, nothing is enqueued', async () => {
+  it('stops a cancelled download where it is: nothing more stored or enqueued, no failure', async () => {
     env.download('ci-video-intro');
     env.cubit.cancel();
     await env.cubit.idle();
-    expect(existsSync(join(env.itemFolder('ci-video-intro'), 'config.json'))).toBe(true);
+    expect(existsSync(join(env.itemFolder('ci-video-intro'), 'config.json'))).toBe(false);
     expect(await env.database.getAllDfileWithId('ci-video-intro')).toEqual([]);
     const files = await platform.control.requests({ host: 'files.solvane.test', path: '/resources/' });
     expect(files).toEqual([]);
+    expect(env.states.some((s) => s instanceof SolvaneWebDownloadLoadFailed)).toBe(false);
     // The same filter sees course files once a download gets that far.
     await downloadWhole('ci-video-intro');
     expect(await platform.control.requests({ host: 'files.solvane.test', path: '/resources/' })).not.toEqual(
@@ -467,6 +468,32 @@ describe('player bundles', () => {
 });
 
 describe('removal', () => {
+  const video = findItem('ci-video-intro')!;
+  const ucontent = `/PlayAppService/ucontent/${video.id}/version/${video.version}`;
+  const heldMs = 1500;
+  it.each([
+    ['a configuration answer', '/PlayAppService/play'],
+    ['the asset list', `${ucontent}/assets/manifest`],
+    ['the size answer', '/PlayAppService/general/assets/size'],
+  ])('removes a download deleted while %s is on its way, and nothing of it lands later', async (_, held) => {
+    await platform.control.addFault({ host: 'api.solvane.test', path: held, delayMs: heldMs });
+    env.download(video.id);
+    await until(async () => (await platform.control.requests({ path: held })).length > 0, 'the held request');
+    await env.cubit.delete(video.id);
+    // Past the moment the held answer arrives, had the request gone on.
+    await new Promise((resolve) => setTimeout(resolve, heldMs + 300));
+    await env.cubit.idle();
+    expect(existsSync(env.itemFolder(video.id))).toBe(false);
+    expect(await env.database.getAllDfileWithId(video.id)).toEqual([]);
+    expect(await platform.control.requests({ host: 'files.solvane.test', path: '/resources/' })).toEqual([]);
+    const api = (await platform.control.requests({ host: 'api.solvane.test' })).sort((a, b) => a.seq - b.seq);
+    expect(api.at(-1)?.path).toBe(held);
+    const kinds = stateKinds();
+    expect(kinds.at(-1)).toBe(SolvaneWebDownloadedItemDelete.name);
+    expect(kinds).not.toContain(SolvaneWebDownloadLoadInProgress.name);
+    expect(kinds).not.toContain(SolvaneWebDownloadLoadFailed.name);
+  });
+
   it('leaves no file or row of an item deleted mid-download after sign-out', async () => {
     await platform.control.addFault({
       host: 'files.solvane.test',

@@ -271,15 +271,18 @@ export class DownloadTracking {
     }
   }
 
-  /** A file the manager refused: its row and item say "failed", and no report will come for it. */
-  markNeverHandedOver(subFile: SubFile): Promise<void> {
+  /**
+   * A file the manager refused ("failed") or that a cancel kept back ("cancel"): its row and item
+   * say so, and no report will come for it.
+   */
+  markNotHandedOver(subFile: SubFile, status: DownloadStatus): Promise<void> {
     return this.#reports.run(async () => {
       const item = (await this.services.database.getjointSubfromDfileID(subFile.fId))[0]?.dFile;
       if (!item) return;
-      const failed = Value.of<string | null>(DownloadStatus.failed.name);
+      const name = Value.of<string | null>(status.name);
       await this.services.database.updateSubfileWithDfile(
-        subFile.copyWith({ status: failed }),
-        item.copyWith({ status: failed }),
+        subFile.copyWith({ status: name }),
+        item.copyWith({ status: name }),
       );
     });
   }

@@ -19,18 +19,59 @@ export interface ContentItemRequest {
   readonly version: string;
 }
 
-/** A running operation whose result can be dropped. */
-export class CancellableOperation {
-  #cancelled = false;
+/** A cancelled item download stopped where it was. */
+export class DownloadCancelled extends Error {
+  constructor(itemId: string) {
+    super(`The download of ${itemId} was cancelled`);
+    this.name = 'DownloadCancelled';
+  }
+}
 
-  constructor(readonly done: Promise<void>) {}
+/**
+ * An item download under way. Cancelling aborts its requests and stops it at its next step;
+ * `settled` waits for it and for the work it started on the side (side requests, hand-overs), so
+ * that nothing of it lands after a removal.
+ */
+export class CancellableOperation {
+  readonly #controller = new AbortController();
+  readonly #running = new Set<Promise<unknown>>();
+
+  constructor(
+    readonly itemId: string,
+    readonly userId: string,
+  ) {}
+
+  get signal(): AbortSignal {
+    return this.#controller.signal;
+  }
 
   get isCancelled(): boolean {
-    return this.#cancelled;
+    return this.#controller.signal.aborted;
   }
 
   cancel(): void {
-    this.#cancelled = true;
+    if (!this.isCancelled) this.#controller.abort(new DownloadCancelled(this.itemId));
+  }
+
+  /** Throws `DownloadCancelled` once cancelled: called between the steps of a phase. */
+  check(): void {
+    this.#controller.signal.throwIfAborted();
+  }
+
+  /** Counts `work` as part of this download; answers `work` itself. */
+  track<T>(work: Promise<T>): Promise<T> {
+    const settled = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.#running.add(settled);
+    void settled.then(() => this.#running.delete(settled));
+    return work;
+  }
+
+  /** Resolves once everything tracked so far (and what it tracked in turn) has ended. */
+  async settled(): Promise<void> {
+    while (this.#running.size > 0) await Promise.all([...this.#running]);
   }
 }
 

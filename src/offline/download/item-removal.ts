@@ -28,19 +28,24 @@ export class ItemRemoval {
 
   async delete(itemId: string): Promise<void> {
     const { database, downloadManager, emit } = this.services;
+    const operation = this.#currentOperation;
     this.cancel();
+    // The download stops first, so that none of its files is handed over after the tasks are cancelled.
+    await operation?.settled();
     // Transfers stop before the folder goes, so no file of the item can land after it.
     const stopping = downloadManager.cancelAll().catch((error: unknown) => debugLog('cancel failed:', error));
     try {
       // Between reports, so that no completion of the item is written back after its rows are gone.
       await this.tracking.exclusive(async () => {
         const row = (await database.getAllDfileWithId(itemId))[0];
-        if (!row) throw new DownloadAnswerError(`No downloaded item ${itemId}`);
-        const subFiles = await database.getAllSubfileWithId(row.id);
+        // A download cancelled before its rows were written has left its folder only.
+        const userId = row?.userId ?? (operation?.itemId === itemId ? operation.userId : null);
+        if (userId === null) throw new DownloadAnswerError(`No downloaded item ${itemId}`);
+        const subFiles = row ? await database.getAllSubfileWithId(row.id) : [];
         await Promise.all([
           ...subFiles.map((subFile) => database.deleteSubfile(subFile)),
-          database.deleteDfile(row),
-          stopping.then(() => FileUtili.deleteContent(`${row.userId}/${itemId}`)),
+          ...(row ? [database.deleteDfile(row)] : []),
+          stopping.then(() => FileUtili.deleteContent(`${userId}/${itemId}`)),
         ]);
       });
     } catch (error) {

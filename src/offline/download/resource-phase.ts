@@ -5,12 +5,13 @@ import { solvaneConstant } from '../../core/solvane-constant.ts';
 import { DFilesCompanion } from '../database/d-file.ts';
 import { SubFilesCompanion, type SubFile } from '../database/sub-file.ts';
 import { DownloadJsonModel } from '../model/download-json-model.ts';
+import { DownloadStatus } from '../model/download-status.ts';
 import { FileUtils } from '../storage/file-utils.ts';
 import { OfflineTree } from '../storage/offline-tree.ts';
 import type { CurrentItem } from './current-item.ts';
 import type { DownloadServices } from './download-services.ts';
 import type { DownloadTracking } from './download-tracking.ts';
-import { DownloadAnswerError } from './download-values.ts';
+import { DownloadAnswerError, type CancellableOperation } from './download-values.ts';
 import {
   SolvaneDownlaodResourceComplete,
   SolvaneWebDownloadLoadFailure,
@@ -29,13 +30,19 @@ export class ResourcePhase {
   ) {}
 
   /** False when the phase ended without handing anything over. */
-  async downloadResourcesFile(awsKeys: SigningKeys, itemId: string): Promise<boolean> {
+  async downloadResourcesFile(
+    awsKeys: SigningKeys,
+    itemId: string,
+    operation: CancellableOperation,
+  ): Promise<boolean> {
     const { contentRepository, database, background, emit } = this.services;
     const config = this.current.config;
+    const { signal } = operation;
     try {
       this.tracking.registerPort();
       debugLog('getDatafake');
-      const answer = await contentRepository.getZipFile(itemId, config.version ?? '');
+      const answer = await contentRepository.getZipFile(itemId, config.version ?? '', { signal });
+      operation.check();
       if (answer === null) throw new DownloadAnswerError('The asset list could not be fetched');
       const assetList = DownloadJsonModel.fromJson(answer);
       for (const asset of assetList.assets ?? []) {
@@ -45,7 +52,8 @@ export class ResourcePhase {
       const all = this.current.entryPointResources.followedBy(this.current.assetResources);
       const keys = all.keys();
       if (keys.length > 0) {
-        const sizes = await contentRepository.getSizeofFile(keys);
+        const sizes = await contentRepository.getSizeofFile(keys, { signal });
+        operation.check();
         for (const [key, value] of Object.entries(sizes)) {
           const model = all.get(key);
           if (!model) throw new DownloadAnswerError(`The size answer names an unknown file: ${key}`);
@@ -88,18 +96,35 @@ export class ResourcePhase {
         ),
       );
       debugLog('flag ', id);
-      for (const subFile of subFiles) background.start(this.downloadFiles(subFile, itemId, userId, awsKeys));
+      for (const subFile of subFiles)
+        background.start(operation.track(this.downloadFiles(subFile, itemId, userId, awsKeys, operation)));
       if (assetList.assets === null && all.isEmpty) emit(new SolvaneDownlaodResourceComplete());
     } catch (error) {
-      debugLog('the resource phase failed:', error);
+      debugLog(
+        operation.isCancelled ? 'the resource phase was cancelled' : 'the resource phase failed:',
+        error,
+      );
       return false;
     }
     return true;
   }
 
-  /** Hands one file to the download manager and names its task in the file row. */
-  async downloadFiles(subFile: SubFile, itemId: string, userId: string, awsKeys: SigningKeys): Promise<void> {
-    const { contentRepository, database, emit } = this.services;
+  /**
+   * Hands one file to the download manager and names its task in the file row. A file of a
+   * cancelled download is not handed over (a task that was, meanwhile, is cancelled); its row says "cancel".
+   */
+  async downloadFiles(
+    subFile: SubFile,
+    itemId: string,
+    userId: string,
+    awsKeys: SigningKeys,
+    operation?: CancellableOperation,
+  ): Promise<void> {
+    const { contentRepository, database, downloadManager, emit } = this.services;
+    if (operation?.isCancelled) {
+      await this.tracking.markNotHandedOver(subFile, DownloadStatus.cancel);
+      return;
+    }
     emit(new SolvaneWebDownloadLoadInProgress());
     let taskId: string;
     try {
@@ -112,7 +137,12 @@ export class ResourcePhase {
       debugLog('the file could not be enqueued:', error);
       emit(new SolvaneWebDownloadLoadFailure(ErrorHelper.getErrorMessage(error)));
       // The row says so, so that neither a restart nor the progress waits for a file never handed over.
-      await this.tracking.markNeverHandedOver(subFile);
+      await this.tracking.markNotHandedOver(subFile, DownloadStatus.failed);
+      return;
+    }
+    if (operation?.isCancelled) {
+      await downloadManager.cancel(taskId).catch((error: unknown) => debugLog('cancel failed:', error));
+      await this.tracking.markNotHandedOver(subFile, DownloadStatus.cancel);
       return;
     }
     await this.tracking.track(taskId, subFile.fileSize, async () => {

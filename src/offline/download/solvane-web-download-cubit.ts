@@ -222,35 +222,45 @@ export class SolvaneWebDownloadCubit extends Cubit<SolvaneWebDownloadState> {
   /** Starts the item's download and returns at once; a new download replaces the tracked tasks. */
   downloadContentItem(request: ContentItemRequest): void {
     this.#tracking.startItem();
-    let operation: CancellableOperation | null = null;
-    const done = this.downloadConfigs(request, () => operation?.isCancelled ?? false).catch(
-      (error: unknown) => debugLog('download failed:', error),
-    );
-    operation = new CancellableOperation(done);
+    const operation = new CancellableOperation(request.itemId, request.userId);
     this.#removal.currentOperation = operation;
+    const done = operation
+      .track(this.downloadConfigs(request, operation))
+      .catch((error: unknown) => debugLog('download failed:', error));
     this.#services.background.start(done);
   }
 
   /** The configuration phase, then (unless cancelled meanwhile) the resource phase. */
-  async downloadConfigs(request: ContentItemRequest, cancelled: () => boolean = () => false): Promise<void> {
-    if (!(await this.#configuration.run(request))) return;
-    if (cancelled()) return;
-    await this.downloadResourcesFile(request.awsKeys, request.context, request.itemId);
+  async downloadConfigs(
+    request: ContentItemRequest,
+    operation = new CancellableOperation(request.itemId, request.userId),
+  ): Promise<void> {
+    if (!(await this.#configuration.run(request, operation))) return;
+    if (operation.isCancelled) return;
+    await this.downloadResourcesFile(request.awsKeys, request.context, request.itemId, operation);
   }
 
   async downloadResourcesFile(
     awsKeys: SigningKeys,
     _context: DownloadContext,
     itemId: string,
+    operation = new CancellableOperation(itemId, this.currentConfig.userId ?? ''),
   ): Promise<void> {
     // A restart's leftovers are settled first, so none of this item's new rows is taken for one.
     await this.#startUp;
-    if (!(await this.#resources.downloadResourcesFile(awsKeys, itemId))) return;
+    if (!(await this.#resources.downloadResourcesFile(awsKeys, itemId, operation))) return;
+    if (operation.isCancelled) return;
     await this.downloadbundles().catch((error: unknown) => debugLog('bundle download failed:', error));
   }
 
-  downloadFiles(subFile: SubFile, itemId: string, userId: string, awsKeys: SigningKeys): Promise<void> {
-    return this.#resources.downloadFiles(subFile, itemId, userId, awsKeys);
+  downloadFiles(
+    subFile: SubFile,
+    itemId: string,
+    userId: string,
+    awsKeys: SigningKeys,
+    operation?: CancellableOperation,
+  ): Promise<void> {
+    return this.#resources.downloadFiles(subFile, itemId, userId, awsKeys, operation);
   }
 
   getInteraction(interactions: JsonObject): ResourceDownloadSet {
