@@ -54,19 +54,15 @@ async function main(): Promise<void> {
   });
   const database = new MyDatabase(openLazyConnection(sql, async () => join(root, 'db.sqlite')));
   const storage = new Storage(openDesktopStorage(join(root, 'device')));
-  const cubit = new SolvaneWebDownloadCubit(
-    new SolvaneRepository({ storage }),
-    new LoginRepository({ storage }),
-    {
-      namedPorts: threadNamedPorts(),
-      downloadManager: idleManager,
-      storage,
-      database,
-      files: offlineFiles,
-      mediaFiles: desktopMediaFiles(offlineFiles),
-      timers: scaledTimers(1),
-    },
-  );
+  const cubit = new SolvaneWebDownloadCubit(new SolvaneRepository(), new LoginRepository(), {
+    namedPorts: threadNamedPorts(),
+    downloadManager: idleManager,
+    storage,
+    database,
+    files: offlineFiles,
+    mediaFiles: desktopMediaFiles(offlineFiles),
+    timers: scaledTimers(1),
+  });
   try {
     const itemId = await database.insertDfile(
       DFilesCompanion.insert({

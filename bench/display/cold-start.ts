@@ -11,11 +11,12 @@ import { startDevice } from '../../device/device.ts';
 import { openDesktopStorage } from '../../device/storage/desktop-storage.ts';
 import { LoginRepository } from '../../src/api/login-repository.ts';
 import { AppKeys } from '../../src/app/app-scope-keys.ts';
+import { bindAppScope } from '../../src/core/app-scope.ts';
 import { DependencyScope } from '../../src/core/dependency-scope.ts';
 import { CustomColor } from '../../src/core/flavor/custom-color.ts';
 import { SolvaneAssets } from '../../src/core/flavor/solvane-assets.ts';
 import { MyApp } from '../../src/app/my-app.ts';
-import { Storage } from '../../src/core/storage.ts';
+import { Storage, storageKey } from '../../src/core/storage.ts';
 import { h, w } from '../../src/platform/ui/design-units.ts';
 import { AccountCheckCubit } from '../../src/signin/account-check-cubit.ts';
 import { PageProbe } from './page-probe.ts';
@@ -65,14 +66,12 @@ export async function launchDevice(dataRoot: string): Promise<LaunchTiming> {
   });
   let app: ReturnType<typeof MyApp.build> | null = null;
   let probe: PageProbe | null = null;
+  const scope = new DependencyScope();
+  const unbind = bindAppScope(scope);
   try {
     const launchedMs = performance.now() - start;
-    const storage = new Storage(openDesktopStorage(join(dataRoot, 'client')));
-    const scope = new DependencyScope();
-    scope.register(
-      AppKeys.accountCheckCubit,
-      () => new AccountCheckCubit(new LoginRepository({ storage }), { storage }),
-    );
+    scope.register(storageKey, () => new Storage(openDesktopStorage(join(dataRoot, 'client'))));
+    scope.register(AppKeys.accountCheckCubit, () => new AccountCheckCubit(new LoginRepository()));
     app = MyApp.build({ host: device.compositor, scope });
     await app.start();
     const contentMs = performance.now() - start;
@@ -86,6 +85,7 @@ export async function launchDevice(dataRoot: string): Promise<LaunchTiming> {
   } finally {
     // Before the splash's timer decides where to go.
     app?.dispose();
+    unbind();
     await probe?.close();
     await device.close();
   }

@@ -74,7 +74,7 @@ export async function openOfflineClient(root: string, options: OfflineClientOpti
     files: ports.offlineFiles,
     mediaFiles: desktopMediaFiles(ports.offlineFiles),
     database: scope.get(myDatabaseKey),
-    login: new LoginRepository({ storage }),
+    login: new LoginRepository(),
     async dispose() {
       unbind();
       await ports.httpTransport.close();

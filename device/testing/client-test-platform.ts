@@ -5,7 +5,8 @@ import type { ControlClient } from '../../local-platform/src/index.ts';
 import { startTestPlatform, type TestPlatform } from '../../local-platform/src/testing.ts';
 import { bindClientServices } from '../../src/app/client-services.ts';
 import type { DependencyScope } from '../../src/core/dependency-scope.ts';
-import { Storage } from '../../src/core/storage.ts';
+import { Storage, storageKey } from '../../src/core/storage.ts';
+import { bindScopeWith } from '../../src/core/testing/scope-fixture.ts';
 import type { UndiciTransport } from '../http/undici-transport.ts';
 import { openDesktopServicePorts } from '../platform/desktop-service-ports.ts';
 import { openDesktopStorage } from '../storage/desktop-storage.ts';
@@ -20,7 +21,10 @@ export interface ClientTestPlatform extends TestPlatform {
   readonly dir: string;
   /** A fresh directory under `dir`. */
   tempDir(prefix: string): Promise<string>;
-  /** Storage on a fresh directory under `dir`. */
+  /**
+   * A settings store on a fresh directory under `dir`, made the app scope's in place of the one
+   * made last (a scope over `scope` holds it).
+   */
   newStorage(prefix?: string): Promise<Storage>;
   /** Unbinds the client's services, closes the transport, stops the platform and removes `dir`. */
   stop(): Promise<void>;
@@ -41,6 +45,7 @@ export async function startClientTestPlatform(options: { hosts?: string } = {}):
   const transport = ports.httpTransport;
   const { scope, unbind } = bindClientServices(ports);
   const tempDir = (prefix: string) => mkdtemp(join(dir, prefix));
+  let unbindStorage: (() => void) | null = null;
   return {
     ...test,
     control: platform.control,
@@ -48,8 +53,14 @@ export async function startClientTestPlatform(options: { hosts?: string } = {}):
     transport,
     dir,
     tempDir,
-    newStorage: async (prefix = 'storage-') => new Storage(openDesktopStorage(await tempDir(prefix))),
+    newStorage: async (prefix = 'storage-') => {
+      const storage = new Storage(openDesktopStorage(await tempDir(prefix)));
+      unbindStorage?.();
+      unbindStorage = bindScopeWith(storageKey, storage, scope);
+      return storage;
+    },
     stop: async () => {
+      unbindStorage?.();
       unbind();
       await transport.close();
       await test.stop();

@@ -33,8 +33,7 @@ export async function signinTestScope(
 ): Promise<SigninTestScope> {
   const languageHolder = new LangaugeChangeCubit();
   const localization = await bundledEnglish(dataDir, storage, languageHolder);
-  const accountCheck = new AccountCheckCubit(new LoginRepository({ storage }), {
-    storage,
+  const accountCheck = new AccountCheckCubit(new LoginRepository(), {
     translate: bundledEnglishTexts(),
     flavor: { isAppStandAlone: options.standalone === true },
   });

@@ -220,17 +220,17 @@ describe('getTokenModel', () => {
 
   it('returns a session that has not expired without asking the platform', async () => {
     const session = await signedIn(Date.now());
-    const repo = new LoginRepository({ storage, clock: () => Date.now() + hour - 60_000 });
+    const repo = new LoginRepository({ clock: () => Date.now() + hour - 60_000 });
     expect((await repo.getTokenModel()).toJson()).toEqual(session.toJson());
     // At the very moment of expiry the session still counts as valid.
-    const atExpiry = new LoginRepository({ storage, clock: () => Number(session.expiredAt) });
+    const atExpiry = new LoginRepository({ clock: () => Number(session.expiredAt) });
     expect((await atExpiry.getTokenModel()).toJson()).toEqual(session.toJson());
     expect(await renewals()).toEqual([]);
   });
 
   it('renews an expired session exactly once, keeps its user and site, and stores the result', async () => {
     const session = await signedIn(Date.now() - 2 * hour);
-    const repo = new LoginRepository({ storage });
+    const repo = new LoginRepository();
     const renewed = await repo.getTokenModel();
     expect(await renewals()).toEqual([
       { method: 'POST', query: 'site=acme', body: { refresh_token: session.refreshToken } },
@@ -260,7 +260,7 @@ describe('getTokenModel', () => {
       );
       await storage.setSolvaneToken(sso);
       await storage.setAccountType(new AccountCheckModel(loginType, 'https://beacon.solvaneapp.test/sso'));
-      expect((await new LoginRepository({ storage }).getTokenModel()).toJson()).toEqual(sso.toJson());
+      expect((await new LoginRepository().getTokenModel()).toJson()).toEqual(sso.toJson());
     }
     expect(await renewals()).toEqual([]);
   });
@@ -273,7 +273,7 @@ describe('getTokenModel', () => {
       status: 200,
       body: { access_token: session.accessToken, refresh_token: 'rt-new', token_type: 'bearer' },
     });
-    const error = await failureOf(new LoginRepository({ storage }).getTokenModel());
+    const error = await failureOf(new LoginRepository().getTokenModel());
     expect(error).toBeInstanceOf(TokenModelError);
     expect((error as Error).message).toBe('The session renewal answer has no integer "expires_in"');
     expect(await stored()).toBe(before);
@@ -308,7 +308,7 @@ describe('getTokenModel', () => {
     const session = await signedIn(Date.now() - 2 * hour);
     await arrange(session);
     const before = await stored();
-    const error = await failureOf(new LoginRepository({ storage }).getTokenModel());
+    const error = await failureOf(new LoginRepository().getTokenModel());
     if (message === null) {
       expect(error).toBeInstanceOf(HttpFailure);
       expect((error as HttpFailure).response?.statusCode).toBe(401);

@@ -22,8 +22,6 @@ export class TokenModelError extends Error {
 export interface LoginRepositoryOptions {
   /** Defaults to the app-wide sign-in client. */
   readonly client?: HttpClient;
-  /** Defaults to the process-wide settings store, looked up when first needed. */
-  readonly storage?: Storage;
   /** Stamps the sign-in time and expiry of new sessions, and decides whether a session has expired. */
   readonly clock?: Clock;
 }
@@ -31,17 +29,15 @@ export interface LoginRepositoryOptions {
 /** Every request that signs a user in, and the renewal of an expired session. Keeps no state. */
 export class LoginRepository {
   readonly #client: HttpClient;
-  readonly #storage: Storage | undefined;
   readonly #clock: Clock;
 
   constructor(options: LoginRepositoryOptions = {}) {
     this.#client = options.client ?? signInClient;
-    this.#storage = options.storage;
     this.#clock = options.clock ?? Date.now;
   }
 
   get #store(): Storage {
-    return this.#storage ?? Storage.instance;
+    return Storage.instance;
   }
 
   /** How the account signs in. */

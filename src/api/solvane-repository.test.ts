@@ -31,7 +31,7 @@ beforeEach(async () => {
   storage = await platform.newStorage();
   session = (await new LoginRepository().login('acme', 'alice', false, 'acme-alice-1')) as SolvaneLoginModel;
   await storage.setSolvaneToken(session);
-  repo = new SolvaneRepository({ storage, readFileBytes: (path) => readFile(path) });
+  repo = new SolvaneRepository({ readFileBytes: (path) => readFile(path) });
   await platform.control.clearRequests();
 });
 
@@ -257,7 +257,6 @@ describe('downloads', () => {
       },
     } as unknown as DownloadManager;
     const repository = new SolvaneRepository({
-      storage,
       downloads: {
         downloadManager: manager,
         directories: {

@@ -25,8 +25,6 @@ export interface SolvaneRepositoryOptions {
   readonly productClient?: HttpClient;
   /** Defaults to the app-wide upload client. */
   readonly uploadClient?: HttpClient;
-  /** Defaults to the process-wide settings store, looked up when first needed. */
-  readonly storage?: Storage;
   /** Reads the files that `putFileUpload` sends. */
   readonly readFileBytes?: ReadFileBytes;
   /** The background download manager and the folders that signed and bundle downloads land in. */
@@ -62,13 +60,11 @@ export class UnexpectedAnswerError extends Error {
 export class SolvaneRepository {
   readonly #product: HttpClient;
   readonly #upload: HttpClient;
-  readonly #storage: Storage | undefined;
   readonly #readFileBytes: ReadFileBytes | undefined;
 
   constructor(options: SolvaneRepositoryOptions = {}) {
     this.#product = options.productClient ?? productClient;
     this.#upload = options.uploadClient ?? uploadClient;
-    this.#storage = options.storage;
     this.#readFileBytes = options.readFileBytes;
     this.#downloads = options.downloads;
   }
@@ -232,7 +228,7 @@ export class SolvaneRepository {
 
   /** Sets "Authorization" from the stored session on the product client's shared headers. */
   async #authorize(): Promise<void> {
-    const session = await (this.#storage ?? Storage.instance).getSolvaneToken();
+    const session = await Storage.instance.getSolvaneToken();
     if (session === null) throw new NoSessionError('No session is stored');
     if (session.accessToken === null || session.accessToken === '') {
       throw new NoSessionError('The stored session has no access token');

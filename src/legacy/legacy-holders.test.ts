@@ -48,7 +48,7 @@ beforeEach(async () => {
   await platform.control.reset();
   delete legacyClient.headers['Authorization'];
   storage = await platform.newStorage();
-  repository = new LoginRespository({ storage });
+  repository = new LoginRespository();
 });
 
 const codeFor = (number: { mobile: string; countryCode: string }) =>
@@ -144,7 +144,7 @@ describe('LoginCubit', () => {
     await platform.control.addFault({ host, path: '/api/login/mobile', delayMs: 2_000 });
     const impatient = new HttpClient({ baseUrl: deployment.legacyServiceBaseUrl, receiveTimeoutMs: 300 });
     const [, late] = await cubitTest({
-      build: () => new LoginCubit(new LoginRespository({ client: impatient, storage })),
+      build: () => new LoginCubit(new LoginRespository({ client: impatient })),
       act: (c) => c.loginMobile(returning.mobile, returning.countryCode),
       until: (states) => states.length === 2,
     });

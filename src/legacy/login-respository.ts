@@ -11,15 +11,13 @@ import { VerifyMobileModel } from './models/verify-mobile-model.ts';
 /** The mobile-number sign-up requests of the legacy service. */
 export class LoginRespository {
   readonly client: HttpClient;
-  readonly #storage: Storage | undefined;
 
-  constructor(options: { client?: HttpClient; storage?: Storage } = {}) {
+  constructor(options: { client?: HttpClient } = {}) {
     this.client = options.client ?? legacyClient;
-    this.#storage = options.storage;
   }
 
   get storage(): Storage {
-    return this.#storage ?? Storage.instance;
+    return Storage.instance;
   }
 
   async loginMobile(mobile: string, countryCode: string): Promise<MobileLoginModel> {

@@ -100,7 +100,7 @@ async function open(options: { bundleReady?: boolean } = {}): Promise<WidgetTest
   scope.register(AppKeys.solvaneSyncCubit, () => sync);
   tester = await WidgetTester.start({
     scope,
-    home: () => new DownloadScreen({ storage: client.storage }),
+    home: () => new DownloadScreen(),
     onGenerateRoute: (settings) => {
       opened.push(settings);
       return new PageRoute({ builder: () => new NamedScreen(settings.name) });

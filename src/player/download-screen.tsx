@@ -37,12 +37,11 @@ export class DownloadScreen extends Screen {
   #rows: readonly DFile[] | null = null;
   #thumbnails = new Map<string, Thumbnail>();
   #reading = 0;
-  readonly #storage: Storage;
   readonly #subscriptions: Array<() => void> = [];
 
-  constructor(options: { storage?: Storage } = {}) {
-    super();
-    this.#storage = options.storage ?? new Storage();
+  /** The settings store: the app scope's. */
+  get #storage(): Storage {
+    return Storage.instance;
   }
 
   override initState(): void {

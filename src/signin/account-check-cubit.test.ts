@@ -14,14 +14,14 @@ import type { ControlClient } from '../../local-platform/src/index.ts';
 import { demoUsers } from '../../local-platform/src/seed.ts';
 import { mixPanelSessionKey } from '../analytics/analytics-keys.ts';
 import { MixPanelHelper, MixPanelSession } from '../analytics/mix-panel-helper.ts';
-import { bindScopeWith } from '../core/testing/scope-fixture.ts';
+import { bindScopeOf, entry } from '../core/testing/scope-fixture.ts';
 import { LoginRepository } from '../api/login-repository.ts';
 import { setBlocObserver } from '../core/cubit.ts';
 import { addLogSink } from '../core/debug-log.ts';
 import { deployment } from '../core/deployment.ts';
 import type { JsonObject } from '../core/json-fields.ts';
 import { SimpleBlocObserver } from '../core/simple-bloc-observer.ts';
-import { Storage } from '../core/storage.ts';
+import { Storage, storageKey } from '../core/storage.ts';
 import { cubitTest } from '../core/testing/cubit-test.ts';
 import { AccountCheckCubit, type AccountCheckCubitOptions } from './account-check-cubit.ts';
 import {
@@ -74,28 +74,29 @@ afterAll(async () => {
 
 let dir: string;
 let storage: Storage;
-let uninstallAnalytics: () => void;
+let unbindScope: () => void;
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'account-check-'));
   storage = new Storage(openDesktopStorage(dir));
   await control.reset();
-  uninstallAnalytics = bindScopeWith(
-    mixPanelSessionKey,
-    new MixPanelSession({ analytics, readToken: () => storage.getMixPanelId() }),
+  unbindScope = bindScopeOf(
+    [
+      entry(mixPanelSessionKey, new MixPanelSession({ analytics, readToken: () => storage.getMixPanelId() })),
+      entry(storageKey, storage),
+    ],
     platform.scope,
   );
 });
 
 afterEach(async () => {
   setBlocObserver(null);
-  uninstallAnalytics();
+  unbindScope();
   await rm(dir, { recursive: true, force: true });
 });
 
 function holder(options: AccountCheckCubitOptions = {}): AccountCheckCubit {
-  return new AccountCheckCubit(new LoginRepository({ storage }), {
-    storage,
+  return new AccountCheckCubit(new LoginRepository(), {
     translate: tr,
     flavor: { isAppStandAlone: false },
     ...options,

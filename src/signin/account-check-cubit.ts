@@ -45,8 +45,6 @@ export type Translate = (key: string) => string;
 export interface AccountCheckCubitOptions {
   /** The client for the account-information fetch; a new one when absent. */
   readonly contentRepository?: SolvaneRepository;
-  /** The settings store; the process-wide one when absent. */
-  readonly storage?: Storage;
   /** The flavour values read at creation; the selected flavour's when absent. */
   readonly flavor?: Pick<FlavorConfig, 'isAppStandAlone'>;
   /** Looks up a translation key in the current language; the key itself is shown when absent. */
@@ -80,7 +78,6 @@ export class AccountCheckCubit extends Cubit<AccountCheckState> {
   twoFactorEnabled = true;
   loginMethod: EMAILORPHONETYPE = EMAILORPHONETYPE.email;
 
-  readonly #storage: Storage;
   readonly #translate: Translate;
   readonly #clock: Clock;
   #emitted = false;
@@ -89,12 +86,16 @@ export class AccountCheckCubit extends Cubit<AccountCheckState> {
     super(new AccountCheckInitial());
     this.loginRepository = loginRepository;
     this.contentRepository = options.contentRepository ?? new SolvaneRepository();
-    this.#storage = options.storage ?? new Storage();
     this.#translate = options.translate ?? ((key) => key);
     this.#clock = options.clock ?? Date.now;
     const standalone = (options.flavor ?? FlavorConfigFile.flavorJson).isAppStandAlone;
     this.currentScreen = standalone ? LoginScreenType.GETTINGINFO : LoginScreenType.ACCOUNTCHECK;
     this.screenStack = [this.currentScreen];
+  }
+
+  /** The settings store: the app scope's. */
+  get #storage(): Storage {
+    return Storage.instance;
   }
 
   /** The pending login waiting for its second factor; set by `login`. */

@@ -13,7 +13,8 @@ import type { ControlClient } from '../../local-platform/src/index.ts';
 import { demoUsers } from '../../local-platform/src/seed.ts';
 import { LoginRepository } from '../api/login-repository.ts';
 import { deployment } from '../core/deployment.ts';
-import { Storage } from '../core/storage.ts';
+import { Storage, storageKey } from '../core/storage.ts';
+import { bindScopeWith } from '../core/testing/scope-fixture.ts';
 import { cubitTest } from '../core/testing/cubit-test.ts';
 import { SolvaneLoginCubit } from './solvane-login-cubit.ts';
 import {
@@ -46,22 +47,27 @@ afterAll(async () => {
 let dir: string;
 let storage: Storage;
 let ports: ReturnType<typeof openDesktopStorage>;
+let unbindStorage: () => void;
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'sms-login-'));
   ports = openDesktopStorage(dir);
   storage = new Storage(ports);
+  unbindStorage = bindScopeWith(storageKey, storage, platform.scope);
   await control.reset();
   // Acme's site id, as its start-up configuration stores it.
   await ports.preferences.setString('siteid', 'site-0001');
 });
 
-afterEach(() => rm(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  unbindStorage();
+  await rm(dir, { recursive: true, force: true });
+});
 
 function holder(
   fields: Partial<Pick<SolvaneLoginCubit, 'phoneNumber' | 'userId' | 'otp'>> = {},
 ): SolvaneLoginCubit {
-  return Object.assign(new SolvaneLoginCubit(new LoginRepository({ storage }), { storage }), {
+  return Object.assign(new SolvaneLoginCubit(new LoginRepository()), {
     phoneNumber: alice.phone ?? '',
     userId: alice.externalUserId,
     ...fields,

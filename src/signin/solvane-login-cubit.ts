@@ -15,11 +15,6 @@ import {
   type SolvaneLoginState,
 } from './solvane-login-state.ts';
 
-export interface SolvaneLoginCubitOptions {
-  /** The settings store; the process-wide one when absent. */
-  readonly storage?: Storage;
-}
-
 /** Sign-in by a one-time code sent by SMS: request, resend, and exchange the code for a session. */
 export class SolvaneLoginCubit extends Cubit<SolvaneLoginState> {
   readonly loginRepository: LoginRepository;
@@ -27,12 +22,15 @@ export class SolvaneLoginCubit extends Cubit<SolvaneLoginState> {
   phoneNumber = '';
   userId = '';
   otp = '';
-  readonly #storage: Storage;
 
-  constructor(loginRepository: LoginRepository, options: SolvaneLoginCubitOptions = {}) {
+  constructor(loginRepository: LoginRepository) {
     super(new SolvaneLoginInitial());
     this.loginRepository = loginRepository;
-    this.#storage = options.storage ?? new Storage();
+  }
+
+  /** The settings store: the app scope's. */
+  get #storage(): Storage {
+    return Storage.instance;
   }
 
   protected override equals(a: SolvaneLoginState, b: SolvaneLoginState): boolean {

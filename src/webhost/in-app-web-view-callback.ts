@@ -38,20 +38,18 @@ export class InAppWebViewCallback {
   readonly context: BuildContext;
   readonly downloadHolder: SolvaneWebDownloadCubit;
   readonly #services: WebHostServices;
-  readonly #storage: Storage;
   #disposers: Disposer[] = [];
 
-  constructor(options: {
-    context: BuildContext;
-    downloadHolder: SolvaneWebDownloadCubit;
-    ssoMode: boolean;
-    storage?: Storage;
-  }) {
+  constructor(options: { context: BuildContext; downloadHolder: SolvaneWebDownloadCubit; ssoMode: boolean }) {
     this.context = options.context;
     this.downloadHolder = options.downloadHolder;
     this.ssoMode = options.ssoMode;
     this.#services = options.context.read(WebHostKeys.services);
-    this.#storage = options.storage ?? Storage.instance;
+  }
+
+  /** The settings store: the app scope's. */
+  get #storage(): Storage {
+    return Storage.instance;
   }
 
   /** The handler table, in the order the handlers are registered. */

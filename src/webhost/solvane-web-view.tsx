@@ -53,16 +53,14 @@ export class SolvaneWebView extends Screen {
   #previousState: SolvaneWebDownloadState | null = null;
   #cleanups: Array<() => void> = [];
   #opening: Promise<void> | null = null;
-  readonly #storage: Storage | undefined;
 
-  constructor(options: { url?: string | null; storage?: Storage } = {}) {
+  constructor(options: { url?: string | null } = {}) {
     super();
     this.url = options.url ?? null;
-    this.#storage = options.storage;
   }
 
   get #store(): Storage {
-    return this.#storage ?? Storage.instance;
+    return Storage.instance;
   }
 
   /** Settles when the web view is created and its address requested (or there is nothing to show). */
@@ -95,7 +93,6 @@ export class SolvaneWebView extends Screen {
       context: this.context,
       downloadHolder: this.#solvaneWebDownloadCubit,
       ssoMode: this.url !== null,
-      ...(this.#storage ? { storage: this.#storage } : {}),
     });
     this.#previousState = this.#solvaneWebDownloadCubit.state;
     this.#cleanups.push(this.#solvaneWebDownloadCubit.listen((state) => this.#onDownloadState(state)));

@@ -15,13 +15,6 @@ export const SUPPORT_PAGE_BASE_URL = 'http://localhost:8080';
 export class ZendeskWebview extends Screen {
   html = '';
   webView: WebView | null = null;
-  readonly #storage: Storage | undefined;
-
-  constructor(options: { storage?: Storage } = {}) {
-    super();
-    this.#storage = options.storage;
-  }
-
   override initState(): void {
     const chrome = this.context.app.systemChrome;
     void chrome.setPreferredOrientations(ALL_ORIENTATIONS);
@@ -36,7 +29,7 @@ export class ZendeskWebview extends Screen {
   }
 
   async #open(): Promise<void> {
-    const settings = await (this.#storage ?? Storage.instance).getZendesk();
+    const settings = await Storage.instance.getZendesk();
     if (settings === null || settings.key === null || settings.locale === null || !this.mounted) return;
     this.html = zendeskHtml(settings.key, settings.locale, settings.suggestions);
     const view = await this.context.read(WebHostKeys.services).webViews.createWebView({

@@ -39,7 +39,7 @@ async function start(home: () => LoginScreen | VerifyScreen | ProfileSetupScreen
   const localization = await bundledEnglish(await platform.tempDir('l10n-'), storage);
   const scope = new DependencyScope();
   scope.register(AppKeys.localization, () => localization);
-  scope.register(AppKeys.loginRespository, () => new LoginRespository({ storage }));
+  scope.register(AppKeys.loginRespository, () => new LoginRespository());
   opened = [];
   tester = await WidgetTester.start({
     scope,
@@ -111,7 +111,7 @@ describe('the number screen', () => {
 describe('the code screen', () => {
   async function openFor(mobile: string): Promise<VerifyScreen> {
     await start(() => new VerifyScreen(new VerifyModel('+972', Number(mobile))));
-    await new LoginRespository({ storage }).loginMobile(mobile, '+972');
+    await new LoginRespository().loginMobile(mobile, '+972');
     return tester.topScreen as VerifyScreen;
   }
 
@@ -160,13 +160,9 @@ describe('the code screen', () => {
 describe('the profile and welcome screens', () => {
   it('continues only with both names, stores them and welcomes the learner by name', async () => {
     await start(() => new ProfileSetupScreen());
-    const sent = await new LoginRespository({ storage }).loginMobile('541234567', '+972');
+    const sent = await new LoginRespository().loginMobile('541234567', '+972');
     expect(sent.code).toBe(200);
-    const verified = await new LoginRespository({ storage }).verifyOtp(
-      '541234567',
-      '+972',
-      await codeFor('541234567'),
-    );
+    const verified = await new LoginRespository().verifyOtp('541234567', '+972', await codeFor('541234567'));
     await storage.setMobileInfo(verified);
     legacyClient.headers['Authorization'] = `Bearer ${verified.token}`;
 

@@ -10,7 +10,7 @@ import { openDesktopStorage } from '../../../device/storage/desktop-storage.ts';
 import { YauzlExtractor } from '../../../device/zip/yauzl-extractor.ts';
 import { LoginRepository, TokenModelError } from '../../api/login-repository.ts';
 import { SolvaneRepository } from '../../api/solvane-repository.ts';
-import { Storage } from '../../core/storage.ts';
+import { Storage, storageKey } from '../../core/storage.ts';
 import type {
   DownloadManager,
   DownloadRequest,
@@ -24,7 +24,7 @@ import { SubFilesCompanion } from '../database/sub-file.ts';
 import { WebDownloadStatus } from '../model/web-download-status.ts';
 import { AppLocale } from '../../l10n/app-locale.ts';
 import { SolvaneLoginModel } from '../../core/models/solvane-login-model.ts';
-import { bindScopeWith } from '../../core/testing/scope-fixture.ts';
+import { bindScopeOf, entry } from '../../core/testing/scope-fixture.ts';
 import { offlinePlatformKey } from '../offline-keys.ts';
 import type { DownloadTimers } from './download-timers.ts';
 import { solvaneResourcePortName } from './resource-port.ts';
@@ -93,19 +93,15 @@ const manager: DownloadManager = {
 
 function newCubit(): SolvaneWebDownloadCubit {
   const files = new NodeOfflineFiles();
-  const made = new SolvaneWebDownloadCubit(
-    new SolvaneRepository({ storage }),
-    new LoginRepository({ storage }),
-    {
-      namedPorts: threadNamedPorts(),
-      downloadManager: manager,
-      storage,
-      database,
-      files,
-      mediaFiles: desktopMediaFiles(files),
-      timers,
-    },
-  );
+  const made = new SolvaneWebDownloadCubit(new SolvaneRepository(), new LoginRepository(), {
+    namedPorts: threadNamedPorts(),
+    downloadManager: manager,
+    storage,
+    database,
+    files,
+    mediaFiles: desktopMediaFiles(files),
+    timers,
+  });
   states = [];
   made.listen((state) => states.push(state));
   return made;
@@ -114,16 +110,20 @@ function newCubit(): SolvaneWebDownloadCubit {
 beforeEach(async () => {
   root = mkdtempSync(join(tmpdir(), 'tracking-'));
   const sql = new BetterSqlite3Database();
-  release = bindScopeWith(offlinePlatformKey, {
-    sql,
-    directories: {
-      getApplicationDocumentsDirectory: async () => join(root, 'documents'),
-      getApplicationSupportDirectory: async () => join(root, 'support'),
-    },
-    files: new NodeOfflineFiles(),
-    zip: new YauzlExtractor(),
-    delay: async () => undefined,
-  });
+  storage = new Storage(openDesktopStorage(join(root, 'device')));
+  release = bindScopeOf([
+    entry(offlinePlatformKey, {
+      sql,
+      directories: {
+        getApplicationDocumentsDirectory: async () => join(root, 'documents'),
+        getApplicationSupportDirectory: async () => join(root, 'support'),
+      },
+      files: new NodeOfflineFiles(),
+      zip: new YauzlExtractor(),
+      delay: async () => undefined,
+    }),
+    entry(storageKey, storage),
+  ]);
   mkdirSync(join(root, 'documents'));
   mkdirSync(join(root, 'support'));
   database = new MyDatabase(openLazyConnection(sql, async () => join(root, 'documents', 'db.sqlite')));
@@ -132,7 +132,6 @@ beforeEach(async () => {
   managerTasks = [];
   enqueued = [];
   cancelled = [];
-  storage = new Storage(openDesktopStorage(join(root, 'device')));
   cubit = newCubit();
   await cubit.idle();
 });

@@ -7,7 +7,8 @@ import { bundledEnglish } from '../../../device/testing/test-localization.ts';
 import { LoginRepository } from '../../api/login-repository.ts';
 import { AppKeys } from '../../app/app-scope-keys.ts';
 import { DependencyScope } from '../../core/dependency-scope.ts';
-import { Storage } from '../../core/storage.ts';
+import { Storage, storageKey } from '../../core/storage.ts';
+import { bindScopeWith } from '../../core/testing/scope-fixture.ts';
 import { PageRoute, type RouteSettings } from '../../platform/ui/route.ts';
 import { NamedScreen } from '../../platform/ui/testing/test-screens.tsx';
 import { WidgetTester } from '../../platform/ui/testing/widget-tester.ts';
@@ -19,28 +20,25 @@ let dir: string;
 let storage: Storage;
 let tester: WidgetTester;
 let opened: RouteSettings[];
+let unbindStorage: () => void;
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'onboarding-'));
   storage = new Storage(openDesktopStorage(dir));
+  unbindStorage = bindScopeWith(storageKey, storage);
   const localization = await bundledEnglish(dir, storage);
   const scope = new DependencyScope();
   scope.register(AppKeys.localization, () => localization);
-  scope.register(
-    AppKeys.accountCheckCubit,
-    () => new AccountCheckCubit(new LoginRepository({ storage }), { storage }),
-  );
+  scope.register(AppKeys.accountCheckCubit, () => new AccountCheckCubit(new LoginRepository()));
   opened = [];
   tester = await WidgetTester.start({
     scope,
-    home: () => new SolvaneOnboarding({ storage }),
+    home: () => new SolvaneOnboarding(),
     onGenerateRoute: (settings) => {
       opened.push(settings);
       return new PageRoute({
         builder: () =>
-          settings.name === 'solvaneSplashScreen'
-            ? new SolvaneSplash({ storage })
-            : new NamedScreen(settings.name),
+          settings.name === 'solvaneSplashScreen' ? new SolvaneSplash() : new NamedScreen(settings.name),
       });
     },
   });
@@ -48,6 +46,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   tester.dispose();
+  unbindStorage();
   // Reads wait for earlier writes: nothing is still being written when the folder goes.
   await storage.getIsAppRun();
   await rm(dir, { recursive: true, force: true, maxRetries: 5 });

@@ -35,12 +35,6 @@ export class SolvaneOnboarding extends Screen {
   /** -1 while pulled before the first page, 1 past the last, else 0. */
   #overscroll = 0;
   #springBack: TimerHandle | null = null;
-  readonly #storage: Storage | undefined;
-
-  constructor(options: { storage?: Storage } = {}) {
-    super();
-    this.#storage = options.storage;
-  }
 
   get controller(): PageController {
     if (!this.#controller) throw new Error('the onboarding screen is not mounted');
@@ -103,8 +97,7 @@ export class SolvaneOnboarding extends Screen {
   }
 
   #finish(): void {
-    const storage = this.#storage ?? new Storage();
-    storage
+    Storage.instance
       .setAppFirstRun()
       .catch((error: unknown) => debugLog('onboarding: first-run flag not stored:', error));
     void this.context.navigator.pushReplacementNamed('solvane_login');

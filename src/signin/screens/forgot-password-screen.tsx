@@ -37,13 +37,11 @@ export class ForgotPasswordScreen extends Screen {
   readonly #chooser = new ChangeLanguageDropDown(this);
   readonly #emailForm: SolvaneResetPasswordViaEmail;
   readonly #smsForm: SolvaneResetPasswordViaSMS;
-  readonly #storage: Storage;
   #unlisten: (() => void) | null = null;
 
-  constructor(options: { storage?: Storage } = {}) {
+  constructor() {
     super();
-    this.#storage = options.storage ?? new Storage();
-    this.holder = new ForgotPasswordCubit(new LoginRepository({ storage: this.#storage }));
+    this.holder = new ForgotPasswordCubit(new LoginRepository());
     this.#emailForm = new SolvaneResetPasswordViaEmail(this, this._emailController);
     this.#smsForm = new SolvaneResetPasswordViaSMS(this, this._numberController, this._idController);
   }
@@ -51,7 +49,7 @@ export class ForgotPasswordScreen extends Screen {
   override initState(): void {
     this.#chooser.attach();
     this.#unlisten = this.holder.listen((state) => this.#onState(state));
-    this.#storage
+    Storage.instance
       .getInitConfig()
       .catch((error: unknown) => {
         debugLog('password reset: configuration not read:', error);

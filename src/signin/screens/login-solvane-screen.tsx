@@ -117,15 +117,11 @@ export class LoginSolvaneScreen implements SheetScreen {
   }
 
   #openForgotPassword(): void {
-    void this.owner.context.navigator.push(
-      new PageRoute({ builder: () => new ForgotPasswordScreen({ storage: this.storage }) }),
-    );
+    void this.owner.context.navigator.push(new PageRoute({ builder: () => new ForgotPasswordScreen() }));
   }
 
   #openSmsLogin(): void {
-    void this.owner.context.navigator.push(
-      new PageRoute({ builder: () => new SolvaneLoginWithSMSFirst({ storage: this.storage }) }),
-    );
+    void this.owner.context.navigator.push(new PageRoute({ builder: () => new SolvaneLoginWithSMSFirst() }));
   }
 
   #passwordField(context: BuildContext, field: LoginInputFields, controller: TextEditingController): UiNode {

@@ -73,7 +73,7 @@ describe('SMS code sign-in', () => {
   beforeEach(() => checked('acme'));
 
   it('checks the form, sends the code for the international number, and signs in with it', async () => {
-    const t = await start(() => new SolvaneLoginWithSMSFirst({ storage: suite.storage }));
+    const t = await start(() => new SolvaneLoginWithSMSFirst());
     await t.enterText('smsPhone', '0545550101');
     await t.tap('getPasscodeButton');
     expect(t.byKey('smsUserId-error').textContent).toBe(tr('solvane_app_enter_user_id'));
@@ -108,9 +108,7 @@ describe('SMS code sign-in', () => {
 
   it('closes with "userName" when the user asks for the credentials screen', async () => {
     const t = await start(() => new NamedScreen('below'));
-    const result = t.navigator.push(
-      new PageRoute<string>({ builder: () => new SolvaneLoginWithSMSFirst({ storage: suite.storage }) }),
-    );
+    const result = t.navigator.push(new PageRoute<string>({ builder: () => new SolvaneLoginWithSMSFirst() }));
     await t.pump();
     await t.tap('loginWithUserNameButton');
     expect(await result).toBe('userName');
@@ -131,7 +129,7 @@ describe('ForgotPasswordScreen', () => {
 
   it('resets by e-mail to the confirmation page', async () => {
     await checked('acme');
-    const t = await start(() => new ForgotPasswordScreen({ storage: suite.storage }));
+    const t = await start(() => new ForgotPasswordScreen());
     await t.pumpUntil(() => t.queryByKey('resetEmail') !== null);
     await t.enterText('resetEmail', 'alice@acme.test');
     await t.tap('resetPasswordButton');
@@ -146,7 +144,7 @@ describe('ForgotPasswordScreen', () => {
 
   it('resets by SMS with the user ID the account checks, keeping what was typed across the choice', async () => {
     await checked('acme');
-    const t = await start(() => new ForgotPasswordScreen({ storage: suite.storage }));
+    const t = await start(() => new ForgotPasswordScreen());
     await t.pumpUntil(() => t.queryByKey('viaSmsTile') !== null);
     await t.enterText('resetEmail', 'alice@acme.test');
     await t.tap('viaSmsTile');
@@ -167,12 +165,12 @@ describe('ForgotPasswordScreen', () => {
   it('offers only the e-mail choice when the account has no SMS reset, and both with no configuration', async () => {
     await suite.platform.control.updateOrganisation('acme', { smsReset: false });
     await checked('acme');
-    const t = await start(() => new ForgotPasswordScreen({ storage: suite.storage }));
+    const t = await start(() => new ForgotPasswordScreen());
     await t.pumpUntil(() => t.queryByKey('viaEmailTile') !== null);
     expect(t.queryByKey('viaSmsTile')).toBeNull();
 
-    const fresh = await suite.platform.newStorage();
-    void t.navigator.push(new PageRoute({ builder: () => new ForgotPasswordScreen({ storage: fresh }) }));
+    await suite.platform.newStorage();
+    void t.navigator.push(new PageRoute({ builder: () => new ForgotPasswordScreen() }));
     await t.pumpUntil(() => t.queryByKey('viaSmsTile') !== null);
   });
 });

@@ -31,11 +31,6 @@ import { SMS_RESULT_USER_NAME } from './sms-result.ts';
 import { SolvaneLoginWithSMSSecond } from './solvane-login-with-sms-second.tsx';
 import { ZendeskWidget } from '../../webhost/zendesk-widget.tsx';
 
-export interface SmsPageOptions {
-  /** The settings store; the process-wide one when absent. */
-  readonly storage?: Storage;
-}
-
 /** Sign-in by SMS code, first step: the phone number and user ID the code is sent for. */
 export class SolvaneLoginWithSMSFirst extends Screen {
   readonly _idController = new TextEditingController();
@@ -46,19 +41,15 @@ export class SolvaneLoginWithSMSFirst extends Screen {
   readonly #phoneField = new IntlPhoneField(this, 'smsPhone', this.form);
   readonly #idField = new LoginInputFields(this, 'smsUserId', this.form);
   readonly #chooser = new ChangeLanguageDropDown(this);
-  readonly #storage: Storage;
   #unlisten: (() => void) | null = null;
 
-  constructor(options: SmsPageOptions = {}) {
+  constructor() {
     super();
-    this.#storage = options.storage ?? new Storage();
-    this.holder = new SolvaneLoginCubit(new LoginRepository({ storage: this.#storage }), {
-      storage: this.#storage,
-    });
+    this.holder = new SolvaneLoginCubit(new LoginRepository());
   }
 
   override initState(): void {
-    this.#storage
+    Storage.instance
       .getZendesk()
       .then((settings) => {
         if (settings !== null) this.setState(() => (this.zendeskEnabled = settings.enabled === true));

@@ -14,7 +14,7 @@ const { tr, opened } = suite;
 
 function start(options: SolvaneLoginOptions & { standalone?: boolean } = {}): Promise<WidgetTester> {
   const { standalone, ...containerOptions } = options;
-  return suite.start(() => new SolvaneLogin({ storage: suite.storage, ...containerOptions }), { standalone });
+  return suite.start(() => new SolvaneLogin({ ...containerOptions }), { standalone });
 }
 
 const container = (t: WidgetTester) => t.routes[0]?.screen as SolvaneLogin;
@@ -212,11 +212,7 @@ describe('the code pages', () => {
   it.each<[string, () => Screen]>([
     [
       'the SMS code page',
-      () =>
-        new SolvaneLoginWithSMSSecond(
-          new SolvaneLoginCubit(new LoginRepository({ storage: suite.storage }), { storage: suite.storage }),
-          '545550101',
-        ),
+      () => new SolvaneLoginWithSMSSecond(new SolvaneLoginCubit(new LoginRepository()), '545550101'),
     ],
     ['the second-factor page', () => new TwoFactorScreen()],
   ])('%s shows the seconds left before a new code', async (_page, home) => {

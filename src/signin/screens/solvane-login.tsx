@@ -44,8 +44,6 @@ export const UPGRADE_ALERT_INTERVAL_MS = 1000;
 const ssoLoginTypes = new Set(['SSO', 'SSO_SOLVANE_USER_PASS']);
 
 export interface SolvaneLoginOptions {
-  /** The settings store; the process-wide one when absent. */
-  readonly storage?: Storage;
   readonly flavor?: Pick<FlavorConfig, 'isAppStandAlone' | 'account_name'>;
 }
 
@@ -60,17 +58,15 @@ export class SolvaneLogin extends Screen {
   #shown: { kind: SignInScreen; screen: SheetScreen } | null = null;
   #standalone = false;
   #unlisten: (() => void) | null = null;
-  readonly #storage: Storage | undefined;
   readonly #flavor: Pick<FlavorConfig, 'isAppStandAlone' | 'account_name'> | undefined;
 
   constructor(options: SolvaneLoginOptions = {}) {
     super();
-    this.#storage = options.storage;
     this.#flavor = options.flavor;
   }
 
   get storage(): Storage {
-    return this.#storage ?? Storage.instance;
+    return Storage.instance;
   }
 
   get accountCheckCubit(): AccountCheckCubit {

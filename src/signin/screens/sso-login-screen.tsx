@@ -70,7 +70,7 @@ export class SsoLoginScreen implements SheetScreen {
       return;
     }
     const result = await this.owner.context.navigator.push(
-      new PageRoute<string>({ builder: () => new SolvaneLoginWithSMSFirst({ storage: this.storage }) }),
+      new PageRoute<string>({ builder: () => new SolvaneLoginWithSMSFirst() }),
     );
     if (result === SMS_RESULT_USER_NAME) cubit.changeCurrentScreen();
   }

@@ -20,7 +20,8 @@ let signedIn: SolvaneLoginModel;
 
 beforeAll(async () => {
   platform = await startClientTestPlatform();
-  const repository = new LoginRepository({ storage: await platform.newStorage('login-') });
+  await platform.newStorage('login-');
+  const repository = new LoginRepository();
   signedIn = (await repository.login('acme', 'alice', false, 'acme-alice-1')) as SolvaneLoginModel;
 });
 
@@ -34,10 +35,7 @@ beforeEach(async () => {
   await platform.control.clearRequests();
   storage = await platform.newStorage();
   const scope = new DependencyScope();
-  scope.register(
-    AppKeys.accountCheckCubit,
-    () => new AccountCheckCubit(new LoginRepository({ storage }), { storage }),
-  );
+  scope.register(AppKeys.accountCheckCubit, () => new AccountCheckCubit(new LoginRepository()));
   opened = [];
   // The splash sits on top of another screen, so replacing it and clearing the stack differ.
   tester = await WidgetTester.start({
@@ -48,7 +46,7 @@ beforeEach(async () => {
       return new PageRoute({ builder: () => new NamedScreen(settings.name) });
     },
   });
-  void tester.navigator.push(new PageRoute({ builder: () => new SolvaneSplash({ storage }) }));
+  void tester.navigator.push(new PageRoute({ builder: () => new SolvaneSplash() }));
   await tester.pump();
 });
 
@@ -153,7 +151,7 @@ describe('SolvaneSplash decision', () => {
     await storage.setSolvaneToken(session({ refreshToken: 'not-a-refresh-token', expiredAt: inMinutes(-1) }));
     expect(await decision()).toEqual(['below', 'solvane_login']);
     // The holder is already in its error state, so this outcome is not emitted again.
-    void tester.navigator.push(new PageRoute({ builder: () => new SolvaneSplash({ storage }) }));
+    void tester.navigator.push(new PageRoute({ builder: () => new SolvaneSplash() }));
     await tester.pump(2000);
     await tester.pumpUntil(() => opened.length === 2);
     expect(opened.map((s) => s.name)).toEqual(['solvane_login', 'solvane_login']);

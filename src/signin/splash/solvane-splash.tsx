@@ -33,17 +33,15 @@ function parseEpochMillis(text: string): number {
  * web view, renewing an expired session first.
  */
 export class SolvaneSplash extends Screen {
-  readonly #storage: Storage | undefined;
   readonly #now: (() => number) | undefined;
   #timer: TimerHandle | null = null;
   #unlisten: (() => void) | null = null;
   #renewing = false;
   #left = false;
 
-  /** `storage` and `now` default to the process-wide store and the wall clock. */
-  constructor(options: { storage?: Storage; now?: () => number } = {}) {
+  /** `now` defaults to the wall clock. */
+  constructor(options: { now?: () => number } = {}) {
     super();
-    this.#storage = options.storage;
     this.#now = options.now;
   }
 
@@ -65,7 +63,7 @@ export class SolvaneSplash extends Screen {
 
   /** Reads the stored state and opens where the user belongs. */
   async decide(): Promise<void> {
-    const storage = this.#storage ?? new Storage();
+    const storage = Storage.instance;
     const session = await storage.getSolvaneToken();
     if (!this.mounted) return;
     if (session === null) {

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDesktopStorage } from '../../../device/storage/desktop-storage.ts';
 import { signinTestScope, type SigninTestScope } from '../../../device/testing/signin-test-scope.ts';
-import { Storage } from '../../core/storage.ts';
+import { Storage, storageKey } from '../../core/storage.ts';
+import { bindScopeWith } from '../../core/testing/scope-fixture.ts';
 import type { UiNode } from '../../platform/ui/element.ts';
 import type { BuildContext } from '../../platform/ui/screen.ts';
 import { Screen } from '../../platform/ui/screen.ts';
@@ -110,10 +111,12 @@ let storage: Storage;
 let signin: SigninTestScope;
 let tester: WidgetTester;
 let host: ControlsHost;
+let unbindStorage: () => void;
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'signin-controls-'));
   storage = new Storage(openDesktopStorage(dir));
+  unbindStorage = bindScopeWith(storageKey, storage);
   signin = await signinTestScope(dir, storage, { version: '3.4.5' });
   host = new ControlsHost();
   tester = await WidgetTester.start({ scope: signin.scope, home: () => host });
@@ -122,6 +125,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   tester.dispose();
+  unbindStorage();
   await storage.getLanguageLocale();
   await rm(dir, { recursive: true, force: true, maxRetries: 5 });
 });
