@@ -14,7 +14,7 @@ export class TranslationWrapper {
   readonly localization: Localization;
 
   constructor(scope: DependencyScope, platform: Omit<TranslationLoaderPlatform, 'settings'>) {
-    const storage = new Storage();
+    const storage = Storage.instance;
     const loader = new TranslationLoader(
       scope.get(AppKeys.translationRepository),
       scope.get(AppKeys.langaugeChangeCubit),
