@@ -31,7 +31,9 @@ function usage(available: readonly string[]): string {
   Runs every benchmark under bench/, or only those named, one after another.
   Flags after the names are passed to each benchmark run, for example
   npm run bench -- display --taps 200 --rounds 3
-  Benchmarks: ${available.map(benchName).join(', ') || 'none'}`;
+  Benchmarks: ${available.map(benchName).join(', ') || 'none'}
+  What they read: display --taps N --rounds N; webhost --calls N --rounds N;
+  offline-download BENCH_DOWNLOAD_PARALLEL=N[,N...]; offline-faults FAULT_KILLS=N`;
 }
 
 /** Names come first; the first argument that starts with "-" begins the benchmarks' own flags. */

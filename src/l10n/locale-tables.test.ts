@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { uiDictionaryLocales } from '../../local-platform/src/l10n/ui-dictionary.ts';
 import { AppLocale, canonicalCountryCode, canonicalLanguageCode } from './app-locale.ts';
 import { deprecatedLanguageSubtags } from './deprecated-subtags.ts';
 import { fallbackLocale, matchSupportedLocale, supportedLocales } from './supported-locales.ts';
@@ -115,6 +116,11 @@ describe('supported locales', () => {
 });
 
 describe('language tables', () => {
+  it('each supported locale fetches a code the local platform has texts for', () => {
+    const codes = supportedLocales.map((locale) => TranslationLoader.getLocaleFromLanguage(locale));
+    expect(codes.filter((code) => !uiDictionaryLocales.includes(code))).toEqual([]);
+  });
+
   it.each([
     ['ja', 'jp_JP'],
     ['zh_Hans', 'cn_CN'],
