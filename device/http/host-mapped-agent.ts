@@ -15,6 +15,8 @@ export interface HostMappedAgentOptions {
   /** PEM certificate(s) to trust instead of the system roots. */
   readonly ca?: string | null;
   readonly connectTimeoutMs: number;
+  /** While true no connection opens: it fails as a name lookup without a network does. */
+  readonly isOffline?: () => boolean;
 }
 
 function parseTarget(value: string): MappedTarget {
@@ -51,6 +53,13 @@ export function hostMappedAgent(options: HostMappedAgentOptions): Agent {
     ...(options.ca != null ? { ca: options.ca } : {}),
   });
   const connect: buildConnector.connector = (connectOptions, callback) => {
+    if (options.isOffline?.()) {
+      const error = Object.assign(new Error(`getaddrinfo EAI_AGAIN ${connectOptions.hostname}`), {
+        code: 'EAI_AGAIN',
+      });
+      callback(error, null);
+      return;
+    }
     const target = mapped(connectOptions.hostname);
     if (!target) return base(connectOptions, callback);
     return base(

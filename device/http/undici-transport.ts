@@ -14,6 +14,7 @@ import {
   type TransportResponse,
   type TransportStreamResponse,
 } from '../../src/platform/http-transport.ts';
+import type { ConnectivityPort } from '../../src/platform/connectivity.ts';
 import { hostMapLookup, hostMappedAgent } from './host-mapped-agent.ts';
 
 export interface UndiciTransportOptions {
@@ -24,6 +25,16 @@ export interface UndiciTransportOptions {
   readonly hostMap?: Readonly<Record<string, string>>;
   /** PEM certificate(s) to trust instead of the system roots. */
   readonly ca?: string;
+  /**
+   * The device's network. While it is down no connection opens (as on a phone, the name lookup
+   * fails), and going down breaks the connections that are open, requests in flight included.
+   */
+  readonly network?: Pick<ConnectivityPort, 'currentNetwork' | 'onNetworkChange'>;
+}
+
+/** An error with the code a socket would give, so it is classified as the system's would be. */
+function networkError(message: string, code: string): Error {
+  return Object.assign(new Error(message), { code });
 }
 
 const unreachableCodes = new Set([
@@ -117,17 +128,39 @@ function flattenHeaders(headers: Record<string, string | string[] | undefined>):
 export class UndiciTransport implements HttpTransport {
   readonly #agents = new Map<number, Agent>();
   readonly #options: UndiciTransportOptions;
+  readonly #stopWatchingNetwork: () => void;
 
   constructor(options: UndiciTransportOptions = {}) {
     // Parse the map now so a bad entry fails at construction, not on the first request.
     hostMapLookup(options.hostMap ?? {});
     this.#options = options;
+    this.#stopWatchingNetwork =
+      options.network?.onNetworkChange((change) => {
+        if (change.type === 'none') this.#dropConnections();
+      }) ?? (() => undefined);
+  }
+
+  #offline(): boolean {
+    return this.#options.network?.currentNetwork() === 'none';
+  }
+
+  #dropConnections(): void {
+    const agents = [...this.#agents.values()];
+    this.#agents.clear();
+    for (const agent of agents) {
+      void agent.destroy(networkError('the network went down', 'ECONNABORTED')).catch(() => undefined);
+    }
   }
 
   #agent(connectTimeoutMs: number): Agent {
     let agent = this.#agents.get(connectTimeoutMs);
     if (agent) return agent;
-    agent = hostMappedAgent({ hostMap: this.#options.hostMap, ca: this.#options.ca, connectTimeoutMs });
+    agent = hostMappedAgent({
+      hostMap: this.#options.hostMap,
+      ca: this.#options.ca,
+      connectTimeoutMs,
+      ...(this.#options.network ? { isOffline: () => this.#offline() } : {}),
+    });
     this.#agents.set(connectTimeoutMs, agent);
     return agent;
   }
@@ -219,6 +252,7 @@ export class UndiciTransport implements HttpTransport {
 
   /** Closes every pooled connection. */
   async close(): Promise<void> {
+    this.#stopWatchingNetwork();
     const agents = [...this.#agents.values()];
     this.#agents.clear();
     await Promise.all(agents.map((agent) => agent.close()));

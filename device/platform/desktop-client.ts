@@ -7,6 +7,7 @@ import { F, Flavor } from '../../src/core/flavor/flavor.ts';
 import { PRODUCT_LOOPBACK_PORT } from '../../src/player/local-host-server.ts';
 import { playerPlatformKey } from '../../src/player/player-platform.ts';
 import { AppKeys } from '../../src/app/app-scope-keys.ts';
+import { httpClientTimeoutKey } from '../../src/api/http/transport-provider.ts';
 import { bindAppScope } from '../../src/core/app-scope.ts';
 import { DependencyScope } from '../../src/core/dependency-scope.ts';
 import type { Platform } from '../../src/platform/platform.ts';
@@ -38,6 +39,8 @@ export interface DesktopClientOptions {
   readonly platformDataDir?: string;
   /** The loopback content server's port: 8081 unless given; 0 takes any free port (tests). */
   readonly loopbackPort?: number;
+  /** The platform clients' time-out: 60 s unless given (a test of a time-out shortens it). */
+  readonly httpClientTimeoutMs?: number;
 }
 
 export interface DesktopClient {
@@ -98,7 +101,11 @@ export async function startDesktopClient(options: DesktopClientOptions): Promise
       resolveLocally: (host) => (served.has(host) ? ['127.0.0.1'] : null),
     });
 
-    const services = openDesktopServicePorts(dataRoot, { hostMap, ca: platform.caPem });
+    const services = openDesktopServicePorts(dataRoot, {
+      hostMap,
+      ca: platform.caPem,
+      network: device.connectivity,
+    });
     const { directories, offlineFiles } = services;
     const downloadManager = new WorkerDownloadManager({
       stateFile: join(dataRoot, 'download-tasks.json'),
@@ -140,6 +147,8 @@ export async function startDesktopClient(options: DesktopClientOptions): Promise
     };
     const scope = new DependencyScope();
     scope.register(AppKeys.platform, () => client);
+    const { httpClientTimeoutMs } = options;
+    if (httpClientTimeoutMs !== undefined) scope.register(httpClientTimeoutKey, () => httpClientTimeoutMs);
     scope.register(playerPlatformKey, () => ({
       loopback: new NodeLoopbackServer(),
       directories,

@@ -3,7 +3,7 @@ import type { ServicePorts } from '../../src/app/client-services.ts';
 import { assetsFromFileSystem } from '../../src/l10n/translation-loader.ts';
 import type { AssetSource } from '../../src/platform/asset-source.ts';
 import { NodeFileSystem } from '../fs/node-file-system.ts';
-import { UndiciTransport } from '../http/undici-transport.ts';
+import { UndiciTransport, type UndiciTransportOptions } from '../http/undici-transport.ts';
 import { NodeOfflineFiles } from '../offline-files/node-offline-files.ts';
 import { BetterSqlite3Database } from '../sqlite/better-sqlite3-database.ts';
 import { openDesktopStorage } from '../storage/desktop-storage.ts';
@@ -24,6 +24,8 @@ export interface DesktopServiceOptions {
   readonly hostMap: Readonly<Record<string, string>>;
   /** The PEM of the authority the platform's certificate is issued by. */
   readonly ca?: string;
+  /** The device's network, which airplane mode takes down for the HTTP client too. */
+  readonly network?: UndiciTransportOptions['network'];
 }
 
 /**
@@ -42,6 +44,7 @@ export function openDesktopServicePorts(
     httpTransport: new UndiciTransport({
       hostMap: options.hostMap,
       ...(options.ca === undefined ? {} : { ca: options.ca }),
+      ...(options.network === undefined ? {} : { network: options.network }),
     }),
     sql: new BetterSqlite3Database(),
     offlineFiles: new NodeOfflineFiles(),

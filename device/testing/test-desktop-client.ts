@@ -9,7 +9,7 @@ import { startDesktopClient, type DesktopClient } from '../platform/desktop-clie
  * directory; `dir` is free for the test's own files, and close() removes it.
  */
 export async function startTestDesktopClient(
-  options: { locale?: string; args?: readonly string[] } = {},
+  options: { locale?: string; args?: readonly string[]; httpClientTimeoutMs?: number } = {},
 ): Promise<{
   client: DesktopClient;
   dir: string;
@@ -23,6 +23,9 @@ export async function startTestDesktopClient(
       locale: options.locale ?? 'en-US',
       platformDataDir: join(dir, 'platform'),
       loopbackPort: 0,
+      ...(options.httpClientTimeoutMs === undefined
+        ? {}
+        : { httpClientTimeoutMs: options.httpClientTimeoutMs }),
     });
     return {
       client,

@@ -48,6 +48,15 @@ export class SigninDriver {
     }
   }
 
+  /** Waits until no toast or snack bar shows (the screen beneath takes taps again). */
+  async waitForTransientMessagesGone(): Promise<void> {
+    await this.until(
+      (view) => !/data-surface-kind="(toast|snackBar)"/.test(view.html),
+      'the transient messages gone',
+      10_000,
+    );
+  }
+
   /** Taps the element once it has come to rest (sheets animate their size). */
   async tap(key: string): Promise<void> {
     await this.waitForKey(key);
@@ -104,11 +113,7 @@ export class SigninDriver {
   async accessibilityViolations(): Promise<string[]> {
     const page = this.client.device.compositor.frontPage;
     // A transient message lies over the whole screen, and no contrast can be measured beneath it.
-    await this.until(
-      (view) => !/data-surface-kind="(toast|snackBar)"/.test(view.html),
-      'the transient messages gone',
-      10_000,
-    );
+    await this.waitForTransientMessagesGone();
     const brand = brandColours().map((colour) => [colour.red, colour.green, colour.blue] as const);
     const painted = await page.evaluate((colours) => {
       const channels = (css: string) => (css.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);

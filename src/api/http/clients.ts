@@ -4,8 +4,9 @@ import { Solvane_Api } from '../../core/solvane-api.ts';
 import { HttpClient, joinUrl } from './http-client.ts';
 import type { HttpInterceptor, HttpRequestInfo, HttpResponse } from './http-types.ts';
 import { bodyForLog, safeQuery, safeUrl } from './log-safety.ts';
+import { currentClientTimeoutMs } from './transport-provider.ts';
 
-export const CLIENT_TIMEOUT_MS = 60_000;
+export { CLIENT_TIMEOUT_MS } from './client-timeout.ts';
 
 function joinedPath(request: HttpRequestInfo): string {
   return safeUrl(joinUrl(request.baseUrl, request.path));
@@ -51,8 +52,8 @@ function client(baseUrl: string | (() => string), interceptor: HttpInterceptor):
   return new HttpClient({
     baseUrl,
     headers: jsonHeaders(),
-    connectTimeoutMs: CLIENT_TIMEOUT_MS,
-    receiveTimeoutMs: CLIENT_TIMEOUT_MS,
+    connectTimeoutMs: currentClientTimeoutMs,
+    receiveTimeoutMs: currentClientTimeoutMs,
     interceptors: [interceptor],
   });
 }

@@ -20,6 +20,10 @@ import {
   uploadClient,
 } from './clients.ts';
 import { HttpClient } from './http-client.ts';
+import { httpClientTimeoutKey } from './transport-provider.ts';
+import { bindAppScope } from '../../core/app-scope.ts';
+import { DependencyScope } from '../../core/dependency-scope.ts';
+import { bindScopeWith } from '../../core/testing/scope-fixture.ts';
 import { formatTimeout, HttpFailure, isSocketError } from './http-failure.ts';
 
 interface Seen {
@@ -105,11 +109,27 @@ describe('time-out text', () => {
 });
 
 describe('the four clients', () => {
+  it('wait as long as the wiring says when it sets a time-out of its own', () => {
+    const unbind = bindScopeWith(httpClientTimeoutKey, 1_500);
+    try {
+      for (const c of [signInClient, productClient, uploadClient, legacyClient]) {
+        expect([c.connectTimeoutMs, c.receiveTimeoutMs]).toEqual([1_500, 1_500]);
+      }
+    } finally {
+      unbind();
+    }
+  });
+
   it('share the JSON headers and 60-second time-outs, with their own base URLs', () => {
-    for (const c of [signInClient, productClient, uploadClient, legacyClient]) {
-      expect(c.headers).toEqual({ 'Content-Type': 'application/json', Accept: 'application/json' });
-      expect(c.connectTimeoutMs).toBe(CLIENT_TIMEOUT_MS);
-      expect(c.receiveTimeoutMs).toBe(CLIENT_TIMEOUT_MS);
+    const unbind = bindAppScope(new DependencyScope());
+    try {
+      for (const c of [signInClient, productClient, uploadClient, legacyClient]) {
+        expect(c.headers).toEqual({ 'Content-Type': 'application/json', Accept: 'application/json' });
+        expect(c.connectTimeoutMs).toBe(CLIENT_TIMEOUT_MS);
+        expect(c.receiveTimeoutMs).toBe(CLIENT_TIMEOUT_MS);
+      }
+    } finally {
+      unbind();
     }
     expect(CLIENT_TIMEOUT_MS).toBe(60_000);
     expect(signInClient.baseUrl).toBe(Solvane_Api.E_BASE_URL);

@@ -17,10 +17,10 @@ export interface HttpClientOptions {
   readonly baseUrl?: string | (() => string);
   /** The shared default headers; mutable, read when each request starts. */
   readonly headers?: Record<string, string>;
-  /** 0 means no limit. */
-  readonly connectTimeoutMs?: number;
-  /** 0 means no limit. */
-  readonly receiveTimeoutMs?: number;
+  /** 0 means no limit; a function is read when each request starts. */
+  readonly connectTimeoutMs?: number | (() => number);
+  /** 0 means no limit; a function is read when each request starts. */
+  readonly receiveTimeoutMs?: number | (() => number);
   readonly interceptors?: readonly HttpInterceptor[];
   /** The HTTP stack; the installed one when absent. */
   readonly transport?: HttpTransport;
@@ -93,18 +93,26 @@ export class HttpClient {
   readonly #baseUrl: string | (() => string);
   /** Shared and mutable: what one caller sets here, every later request carries. */
   readonly headers: Record<string, string>;
-  readonly connectTimeoutMs: number;
-  readonly receiveTimeoutMs: number;
+  readonly #connectTimeoutMs: number | (() => number);
+  readonly #receiveTimeoutMs: number | (() => number);
   readonly #interceptors: readonly HttpInterceptor[];
   readonly #transport: HttpTransport | undefined;
 
   constructor(options: HttpClientOptions = {}) {
     this.#baseUrl = options.baseUrl ?? '';
     this.headers = options.headers ?? {};
-    this.connectTimeoutMs = options.connectTimeoutMs ?? 0;
-    this.receiveTimeoutMs = options.receiveTimeoutMs ?? 0;
+    this.#connectTimeoutMs = options.connectTimeoutMs ?? 0;
+    this.#receiveTimeoutMs = options.receiveTimeoutMs ?? 0;
     this.#interceptors = options.interceptors ?? [];
     this.#transport = options.transport;
+  }
+
+  get connectTimeoutMs(): number {
+    return typeof this.#connectTimeoutMs === 'function' ? this.#connectTimeoutMs() : this.#connectTimeoutMs;
+  }
+
+  get receiveTimeoutMs(): number {
+    return typeof this.#receiveTimeoutMs === 'function' ? this.#receiveTimeoutMs() : this.#receiveTimeoutMs;
   }
 
   get baseUrl(): string {

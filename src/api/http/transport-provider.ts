@@ -1,4 +1,5 @@
 import { appScope } from '../../core/app-scope.ts';
+import { CLIENT_TIMEOUT_MS } from './client-timeout.ts';
 import { scopeKey } from '../../core/dependency-scope.ts';
 import type { HttpTransport } from '../../platform/http-transport.ts';
 
@@ -7,4 +8,15 @@ export const httpTransportKey = scopeKey<HttpTransport>('HttpTransport');
 
 export function currentHttpTransport(): HttpTransport {
   return appScope().get(httpTransportKey);
+}
+
+/**
+ * The platform clients' connect and receive time-out, when the wiring sets one other than the
+ * usual 60 s (a test that needs a time-out sets a short one).
+ */
+export const httpClientTimeoutKey = scopeKey<number>('HttpClientTimeoutMs');
+
+export function currentClientTimeoutMs(): number {
+  const scope = appScope();
+  return scope.has(httpClientTimeoutKey) ? scope.get(httpClientTimeoutKey) : CLIENT_TIMEOUT_MS;
 }
