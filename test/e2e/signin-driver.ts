@@ -4,7 +4,9 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DesktopClient } from '../../device/platform/desktop-client.ts';
+import { AppKeys } from '../../src/app/app-scope-keys.ts';
 import type { Screen } from '../../src/platform/ui/screen.ts';
+import { selectSignInScreen } from '../../src/signin/login-screen-type.ts';
 import { CustomColor } from '../../src/core/flavor/custom-color.ts';
 import type { Color } from '../../src/core/flavor/color.ts';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -86,6 +88,30 @@ export class SigninDriver {
     await this.tap('skipButton');
     await this.type('accountName', account);
     await this.tap('nextButton');
+    await this.enterCredentials(username, password);
+  }
+
+  /** From whatever sheet screen is shown, back to the account name, then on to `account`'s `expected` screen. */
+  async openAccount(account: string, expected: string): Promise<void> {
+    const { wrapper } = await this.client.started;
+    const holder = wrapper.scope.get(AppKeys.accountCheckCubit);
+    for (let i = 0; i < 4 && selectSignInScreen(holder) !== 'accountName'; i++) {
+      const screens = holder.screenStack.length;
+      await this.tap('backArrow');
+      await poll(
+        () => holder.screenStack.length,
+        (n) => n < screens,
+        'a step back',
+      );
+    }
+    await this.waitForKey('accountNameCheckScreen');
+    await this.type('accountName', account);
+    await this.tap('nextButton');
+    await this.waitForKey(expected);
+  }
+
+  /** On the credentials screen: the user name and password, sent with Enter. */
+  async enterCredentials(username: string, password: string): Promise<void> {
     await this.type('loginUserName', username);
     await this.type('loginUserPassword', password);
     await this.press('Enter');

@@ -2,9 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopClient } from '../../device/platform/desktop-client.ts';
 import { startTestDesktopClient } from '../../device/testing/test-desktop-client.ts';
 import type { PlaywrightWebView } from '../../device/webview/playwright-web-view.ts';
-import { AppKeys } from '../../src/app/app-scope-keys.ts';
 import { Storage } from '../../src/core/storage.ts';
-import { selectSignInScreen } from '../../src/signin/login-screen-type.ts';
 import { SolvaneLogin } from '../../src/signin/screens/solvane-login.tsx';
 import { SolvaneWebView } from '../../src/webhost/solvane-web-view.tsx';
 import { againstReadingOrder, poll, SigninDriver } from './signin-driver.ts';
@@ -47,25 +45,6 @@ async function signOut(): Promise<void> {
   expect((await driver.screens()).map((screen) => screen.constructor.name)).toEqual([SolvaneLogin.name]);
 }
 
-/** From whatever sheet screen the holder left, back to the account name, then to `account`. */
-async function openAccount(account: string, expected: string): Promise<void> {
-  const { wrapper } = await client.started;
-  const holder = wrapper.scope.get(AppKeys.accountCheckCubit);
-  for (let i = 0; i < 4 && selectSignInScreen(holder) !== 'accountName'; i++) {
-    const screens = holder.screenStack.length;
-    await driver.tap('backArrow');
-    await poll(
-      () => holder.screenStack.length,
-      (n) => n < screens,
-      'a step back',
-    );
-  }
-  await driver.waitForKey('accountNameCheckScreen');
-  await driver.type('accountName', account);
-  await driver.tap('nextButton');
-  await driver.waitForKey(expected);
-}
-
 describe('signing in on the production flavour', () => {
   it('offers the newer version on the sign-in page; ignored, it is not offered again', async () => {
     await driver.waitForKey('upgradeDialog');
@@ -88,7 +67,7 @@ describe('signing in on the production flavour', () => {
       expect.arrayContaining(['languageSelect', 'accountName', 'nextButton']),
     );
     expect(againstReadingOrder(accountStops, 'ltr')).toEqual([]);
-    await openAccount('ACME', 'loginUserName');
+    await driver.openAccount('ACME', 'loginUserName');
     await driver.screenshot('production-credentials');
     expect(await driver.accessibilityViolations()).toEqual([]);
     const credentialStops = await driver.tabOrder();
@@ -156,7 +135,7 @@ describe('signing in on the production flavour', () => {
   });
 
   it('cobalt: a password and a second factor by SMS', async () => {
-    await openAccount('cobalt', 'ssoLoginScreen');
+    await driver.openAccount('cobalt', 'ssoLoginScreen');
     await driver.tap('ssoAlternativeButton');
     await driver.type('loginUserName', 'carl');
     await driver.type('loginUserPassword', 'cobalt-carl-1');
@@ -172,7 +151,7 @@ describe('signing in on the production flavour', () => {
   });
 
   it('delta: a password on the account with a custom domain', async () => {
-    await openAccount('delta', 'loginUserName');
+    await driver.openAccount('delta', 'loginUserName');
     await driver.type('loginUserName', 'dana');
     await driver.type('loginUserPassword', 'delta-dana-1');
     await driver.press('Enter');
@@ -193,7 +172,7 @@ describe('signing in on the production flavour', () => {
   });
 
   it('beacon: single sign-on in the web view host, the token handed back through the bridge', async () => {
-    await openAccount('beacon', 'ssoLoginScreen');
+    await driver.openAccount('beacon', 'ssoLoginScreen');
     await driver.screenshot('production-sso');
     expect(await driver.accessibilityViolations()).toEqual([]);
     await driver.tap('ssoButton');

@@ -10,7 +10,6 @@ import type { Cubit } from '../../src/core/cubit.ts';
 import { addLogSink } from '../../src/core/debug-log.ts';
 import type { AppShell } from '../../src/app/setup-app.ts';
 import { Storage } from '../../src/core/storage.ts';
-import { SolvaneLoginLoaded } from '../../src/signin/account-check-state.ts';
 import { ProgressDialog } from '../../src/offline/dialogs/progress-dialog.tsx';
 import {
   SolvaneDownlaodProgress,
@@ -445,6 +444,98 @@ describe('downloading a course from a page', () => {
   }, 90_000);
 });
 
+describe('progress records, upload, deletion and the player from the page', () => {
+  it('writes the records the page hands over, uploads them on syncToServer and deletes a course', async () => {
+    const web = await developerPanel();
+    const { userId } = (await rowsOf('ci-scorm-basics'))!.row;
+    const folder = (itemId: string) => join(client.dataRoot, 'support', 'contentItems', userId, itemId);
+    const record = { conversionPageResultId: 'cr-5501', seq: 1 };
+    const interaction = { answer: 'a' };
+    const answers = [
+      await call(
+        web,
+        'saveScormState',
+        JSON.stringify({
+          userId,
+          contentItemId: 'ci-scorm-basics',
+          data: record,
+          data2: { last: 1 },
+          conversionResultId: 'cr-5501',
+        }),
+      ),
+      await call(
+        web,
+        'saveInteraction',
+        JSON.stringify({
+          interactionId: 'ix-9',
+          data: interaction,
+          contentItemId: 'ci-scorm-basics',
+          userId,
+        }),
+      ),
+    ];
+    expect(answers).toEqual([null, null]);
+    // Not waited for by the handlers: the records land a moment later.
+    await poll(
+      () =>
+        ['cr-5501-rests.json', 'cr-5501.json', 'interactions/ix-9.json'].map((f) =>
+          existsSync(join(folder('ci-scorm-basics'), f)),
+        ),
+      (found) => found.every(Boolean),
+      'the records',
+    );
+    expect(JSON.parse(readFileSync(join(folder('ci-scorm-basics'), 'cr-5501-rests.json'), 'utf8'))).toEqual([
+      record,
+    ]);
+    await poll(
+      async () => (await rowsOf('ci-scorm-basics'))?.row.sync,
+      (sync) => sync === false,
+      'the course marked as not uploaded',
+    );
+
+    expect(
+      await call(web, 'syncToServer', JSON.stringify({ userId, contentItemId: 'ci-scorm-basics' })),
+    ).toBeNull();
+    await poll(
+      async () => (await rowsOf('ci-scorm-basics'))?.row.sync,
+      (sync) => sync === true,
+      'the course uploaded',
+    );
+    expect((await client.platform.control.scormStates()).map((r) => r.body)).toContainEqual(record);
+    expect((await client.platform.control.interactionStates()).map((r) => r.body)).toContainEqual(
+      interaction,
+    );
+
+    expect(await call(web, 'deleteItem', JSON.stringify({ itemId: 'ci-video-intro' }))).toBeNull();
+    await poll(
+      () => rowsOf('ci-video-intro'),
+      (rows) => rows === null,
+      'the course gone',
+    );
+    expect(existsSync(folder('ci-video-intro'))).toBe(false);
+    expect(await rowsOf('ci-scorm-basics')).not.toBeNull();
+  });
+
+  it('downloadBundles fetches the player bundle again', async () => {
+    const web = await developerPanel();
+    const before = (await client.platform.control.requests({ path: '/bundle.zip' })).length;
+    expect(await call(web, 'downloadBundles', '')).toBeNull();
+    await poll(
+      async () => (await client.platform.control.requests({ path: '/bundle.zip' })).length,
+      (n) => n > before,
+      'the bundle requested',
+    );
+    await poll(
+      () => Storage.instance.getBundleDownloaded(),
+      (done) => done === true,
+      'the bundle in place',
+      60_000,
+    );
+    await shell.wrapper.scope.get(AppKeys.solvaneWebDownloadCubit).idle();
+    expect(existsSync(join(client.dataRoot, 'support', 'bundle.zip'))).toBe(false);
+  });
+});
+
 /** Every handler with arguments it would act on, had the caller been allowed. */
 const everyHandler: ReadonlyArray<readonly [string, unknown]> = [
   ['writeFile', { name: 'gate', dataTyped: 'txt', path: 'gate', dataObj: 'x', isAppend: false }],
@@ -788,30 +879,11 @@ describe('signing out', () => {
   });
 });
 
-/** Signs in through the app-wide holder and opens the web view host as the sign-in screens do. */
-async function signIn(account: string, username: string, password: string): Promise<void> {
-  const holder = shell.wrapper.scope.get(AppKeys.accountCheckCubit);
-  holder.accountName = account;
-  await holder.checkAccountName();
-  await poll(
-    () => Storage.instance.getInitConfig(),
-    (config) =>
-      config?.siteName !== undefined &&
-      config.siteName !== '' &&
-      holder.state.constructor.name !== 'AccountCheckLoading',
-    'the start-up configuration',
-  );
-  holder.username = username;
-  holder.password = password;
-  holder.twoFactorEnabled = false;
-  await holder.login();
-  expect(holder.state).toBeInstanceOf(SolvaneLoginLoaded);
-}
-
 describe('other organisations', () => {
   it("delta's custom domain is the address and stays inside the web view", async () => {
-    await signIn('delta', 'dana', 'delta-dana-1');
-    void shell.app.navigator.pushNamedAndRemoveUntil('solvane_webview', () => false);
+    const driver = new SigninDriver(client);
+    await driver.openAccount('delta', 'loginUserName');
+    await driver.enterCredentials('dana', 'delta-dana-1');
     const web = await page();
     await poll(
       () => web.url(),
@@ -840,18 +912,19 @@ describe('other organisations', () => {
   });
 
   it("beacon's single sign-on completes through setAccessToken and then leaves single sign-on mode", async () => {
-    const holder = shell.wrapper.scope.get(AppKeys.accountCheckCubit);
-    holder.accountName = 'beacon';
-    await holder.checkAccountName();
-    const accountType = await poll(
-      () => Storage.instance.getAccountType(),
-      (type) => type?.loginType === 'SSO',
-      'SSO',
+    // dana signs out from the web application's settings page.
+    const delta = await page();
+    await delta.evaluate(() => (location.hash = '#/$/settings'));
+    await press(delta, 'sign-out');
+    await poll(
+      () => shell.app.navigator.routes.some((r) => r.screen instanceof SolvaneWebView),
+      (on) => !on,
+      'leaving the web application',
     );
-    await Storage.instance.logout();
-    void shell.app.navigator.pushNamedAndRemoveUntil('solvane_webview', () => false, {
-      arguments: { url: accountType!.loginURL },
-    });
+    expect(await Storage.instance.getSolvaneToken()).toBeNull();
+    const driver = new SigninDriver(client);
+    await driver.openAccount('beacon', 'ssoLoginScreen');
+    await driver.tap('ssoButton');
     const web = await page();
     expect(host().inAppWebViewCallback.ssoMode).toBe(true);
     await web.waitForSelector('#sso-form');
