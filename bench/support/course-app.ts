@@ -1,8 +1,8 @@
 // An app process of its own, as a user runs the client: the client's offline engine (transport,
 // SQLite, the worker download manager, the download holder) on a data folder that outlives it,
 // with the app's own pauses. It signs in when no session is stored and asks for the course when
-// the catalogue has no row of it, as a learner would after a kill that came before the download
-// was recorded; otherwise it only starts the client again. Each published progress is printed
+// the client knows nothing of it (no row, no download it remembers to take up again), as a learner
+// would; otherwise, or with "ask" false, it only starts the client again. Each published progress is printed
 // as a JSON line; once the item row is complete and everything started has ended, the process
 // prints {"done":true} and exits. SOLVANE_KILL_AT (see kill-at-report.ts) kills it on the way.
 //
@@ -11,6 +11,7 @@ import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { SigningKeys } from '../../src/api/solvane-repository.ts';
 import { resourcePortCallback } from '../../src/offline/download/resource-port.ts';
+import { PendingDownloads } from '../../src/offline/download/pending-downloads.ts';
 import { SolvaneDownlaodProgress } from '../../src/offline/download/solvane-web-download-state.ts';
 import { openDownloadClient, type CatalogueItem } from './download-client.ts';
 
@@ -21,6 +22,8 @@ export interface CourseAppInput {
   readonly root: string;
   readonly keys: SigningKeys;
   readonly item: CatalogueItem;
+  /** False: never asks for the course, so that only the client can take it up again. */
+  readonly ask?: boolean;
 }
 
 function isInput(value: unknown): value is CourseAppInput {
@@ -58,7 +61,11 @@ async function main(): Promise<void> {
       process.stdout.write(`${JSON.stringify({ progress: state.progress })}\n`);
   });
   const { item } = input;
-  if ((await database.getAllDfileWithId(item.id)).length === 0) app.download(item, input.keys);
+  const remembered = (await new PendingDownloads(app.client.storage).list()).some(
+    (pending) => pending.request.itemId === item.id,
+  );
+  if (input.ask !== false && !remembered && (await database.getAllDfileWithId(item.id)).length === 0)
+    app.download(item, input.keys);
   for (;;) {
     const row = (await database.getAllDfileWithId(item.id))[0];
     if (row?.percent === '100') break;

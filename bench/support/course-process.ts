@@ -60,6 +60,8 @@ export interface RunOptions {
   /** Killed after this long, when given. */
   readonly killAfterMs?: number;
   readonly timeoutMs?: number;
+  /** False: the course app never asks for the course itself. */
+  readonly ask?: boolean;
 }
 
 export function runCourseApp(options: RunOptions): Promise<CourseRun> {
@@ -71,6 +73,7 @@ export function runCourseApp(options: RunOptions): Promise<CourseRun> {
     root: options.root,
     keys: signingKeys(options.platform),
     item: { id: item.id, channelId: item.channelId, clk: item.clk, version: item.version },
+    ...(options.ask === false ? { ask: false } : {}),
   };
   const env = { ...process.env };
   delete env.SOLVANE_KILL_AT;

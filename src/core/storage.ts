@@ -45,6 +45,8 @@ export const settingsKeys = {
   web_info: secret,
   'mobile:toke': secret,
   accountName: prefs('text'),
+  // Downloads asked for whose rows are not written yet; they carry the signing keys.
+  download_requests: secret,
   // Legacy: nothing writes it any more; sign-out still clears it.
   'user:info': prefs('text'),
 } as const satisfies Record<string, SettingKey>;
@@ -118,7 +120,8 @@ export class Storage {
   async logout(): Promise<boolean> {
     const userInfo = await this.#remove('user:info');
     const session = await this.#remove('solvane_token');
-    return userInfo && session;
+    const downloads = await this.#remove('download_requests');
+    return userInfo && session && downloads;
   }
 
   // --- sign-in method and start-up configuration ---
@@ -253,6 +256,17 @@ export class Storage {
     if (token === null) return null;
     registerSecret(token);
     return this.#decode('web_info', () => TokenModel.fromJson(decodeJwtPayload(token)));
+  }
+
+  // --- downloads to take up again after a restart ---
+
+  /** The downloads' own JSON text (the offline engine reads it), or null. */
+  getDownloadRequests(): Promise<string | null> {
+    return this.#readText('download_requests');
+  }
+
+  setDownloadRequests(text: string): Promise<boolean> {
+    return this.#writeText('download_requests', text);
   }
 
   // --- legacy sign-up record ---

@@ -52,6 +52,7 @@ export class ConfigurationPhase {
       return false;
     }
     const session = await this.services.storage.getSolvaneToken();
+    if (operation.isCancelled) return false;
     if (!session) {
       debugLog('no stored session: the download does not start');
       return false;

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -17,11 +17,13 @@ import {
   type PlatformEndpoint,
 } from '../../../bench/support/offline-environment.ts';
 import { findItem } from '../../../local-platform/src/content/catalog.ts';
+import type { RunningLocalPlatform } from '../../../local-platform/src/index.ts';
 import { startTestPlatform } from '../../../local-platform/src/testing.ts';
 
 // Each course runs in app processes of their own, killed and started again: allow for a busy machine.
 vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });
 
+let running: RunningLocalPlatform;
 let platform: PlatformEndpoint;
 let stopPlatform: () => Promise<void>;
 let built: string;
@@ -30,7 +32,8 @@ let scratch: string;
 
 beforeAll(async () => {
   const started = await startTestPlatform();
-  platform = endpointOf(started.platform);
+  running = started.platform;
+  platform = endpointOf(running);
   stopPlatform = started.stop;
   built = buildCourseApp();
   scratch = mkdtempSync(join(tmpdir(), 'crash-restart-'));
@@ -106,5 +109,28 @@ describe('a course download killed and started again', () => {
     expect(readFileSync(join(resources, 'cr-5501', 'imsmanifest.xml'))).toEqual(
       readFileSync(new URL('imsmanifest.xml', source)),
     );
+  });
+
+  it('takes up a download killed during its configuration phase, before any row of it', async () => {
+    const root = join(scratch, 'configuration');
+    const itemId = 'ci-video-intro';
+    // The manifest is held, so that the kill lands between the stored answers and the rows.
+    await running.control.addFault({
+      path: '/PlayAppService/ucontent/ci-video-intro/*/manifest',
+      delayMs: 5_000,
+    });
+    const users = join(root, 'support', 'contentItems');
+    const answersStored = () =>
+      existsSync(users) &&
+      readdirSync(users).some((user) => existsSync(join(users, user, itemId, 'play.json')));
+    const run = (options: { killWhen?: () => boolean; ask?: boolean }) =>
+      runCourseApp({ built, platform, caFile, root, itemId, ...options });
+    const killed = await run({ killWhen: answersStored });
+    await running.control.clearFaults();
+    expect(killed.signal).toBe('SIGKILL');
+    expect(readRows(root, itemId)).toEqual([]);
+    // Started again, the learner asks for nothing: the client itself takes the download up.
+    const again = await run({ ask: false });
+    await expectWhole(root, itemId, [killed, again]);
   });
 });

@@ -393,7 +393,6 @@ describe('download requests', () => {
     ['an item id with a query', 'ch-1', 'x?y=1', false],
     ['plain ids', 'ch-1', 'item-1', true],
   ])('with %s: starts %s', async (_what, channelId, itemId, starts) => {
-    const storage = new Storage(openDesktopStorage(join(root, 'device')));
     await storage.setSolvaneToken(
       SolvaneLoginModel.fromJson({ access_token: jwt({ user_id: userId }), expires_in: 60, site: 'acme' }),
     );

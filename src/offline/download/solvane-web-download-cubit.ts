@@ -28,6 +28,7 @@ import { DownloadTracking } from './download-tracking.ts';
 import { CancellableOperation, type ContentItemRequest, type DownloadContext } from './download-values.ts';
 import { ItemFolders } from './item-folders.ts';
 import { ItemRemoval } from './item-removal.ts';
+import { newPendingId, PendingDownloads } from './pending-downloads.ts';
 import { getInteraction, iterationForManifest } from './link-scan.ts';
 import { ResourcePhase } from './resource-phase.ts';
 import {
@@ -83,6 +84,9 @@ export class SolvaneWebDownloadCubit extends Cubit<SolvaneWebDownloadState> {
   readonly #records: OfflineRecords;
   readonly #bridgeSync: BridgeSync;
   readonly #random: () => number;
+  readonly #pending: PendingDownloads;
+  /** Downloads this holder asked for: the ones to take up are an earlier run's. */
+  readonly #askedHere = new Set<string>();
   /** The catalogue and the manager brought together; a new item's files wait for it. */
   readonly #startUp: Promise<void>;
 
@@ -107,6 +111,7 @@ export class SolvaneWebDownloadCubit extends Cubit<SolvaneWebDownloadState> {
       },
     };
     this.#random = options.random ?? Math.random;
+    this.#pending = new PendingDownloads(options.storage);
     this.#folders = new ItemFolders(options.files);
     const unpacking = new ArchiveUnpacking(this.#folders);
     this.#tracking = new DownloadTracking(this.#services, options.namedPorts, unpacking);
@@ -130,6 +135,24 @@ export class SolvaneWebDownloadCubit extends Cubit<SolvaneWebDownloadState> {
       .run()
       .catch((error: unknown) => debugLog('the downloads could not be reconciled at start-up:', error));
     background.start(this.#startUp);
+    background.start(this.#startUp.then(() => this.#takeUpPending()));
+  }
+
+  /**
+   * Asks again for the downloads the last run began but did not live to record; one whose rows
+   * were written is the start-up reconciliation's.
+   */
+  async #takeUpPending(): Promise<void> {
+    for (const { id, request, rowsBefore } of await this.#pending.list()) {
+      if (this.#askedHere.has(id)) continue;
+      const rows = await this.#services.database.getAllDfileWithId(request.itemId);
+      if (rows.some((row) => row.userId === request.userId && row.id > rowsBefore)) {
+        await this.#pending.forget(id);
+        continue;
+      }
+      debugLog('asking again for a download the last run did not record:', request.itemId);
+      this.downloadContentItem(request);
+    }
   }
 
   // --- fields the holder is known by ---
@@ -225,9 +248,22 @@ export class SolvaneWebDownloadCubit extends Cubit<SolvaneWebDownloadState> {
     const operation = new CancellableOperation(request.itemId, request.userId);
     this.#removal.currentOperation = operation;
     const done = operation
-      .track(this.downloadConfigs(request, operation))
+      .track(this.#downloadRemembered(request, operation))
       .catch((error: unknown) => debugLog('download failed:', error));
     this.#services.background.start(done);
+  }
+
+  /** The download, remembered until it has ended, so that a restart before its rows asks for it again. */
+  async #downloadRemembered(request: ContentItemRequest, operation: CancellableOperation): Promise<void> {
+    const id = newPendingId();
+    this.#askedHere.add(id);
+    const rowsBefore = Math.max(0, ...(await this.#services.database.getAllDfile()).map((row) => row.id));
+    await this.#pending.remember({ id, request, rowsBefore });
+    try {
+      await this.downloadConfigs(request, operation);
+    } finally {
+      await this.#pending.forget(id);
+    }
   }
 
   /** The configuration phase, then (unless cancelled meanwhile) the resource phase. */
