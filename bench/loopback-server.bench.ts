@@ -1,10 +1,12 @@
 // The loopback content server against sirv (looking each request up afresh, as ours does) and
 // nginx (one worker process), all serving the same tree on this machine, driven by autocannon:
 // 4 KB files in requests per second, 8 MB files in MB/s, 1 MB ranges at random offsets (video
-// seeking) in requests per second, and the app process's memory across the runs.
+// seeking) in requests per second, and the app process's memory across the runs. For the 4 KB run
+// each server's CPU time per request is measured too (less swayed by a busy machine than the
+// rates), beside the floor of `node:http` itself: 4 KB from memory, no file system.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -34,6 +36,14 @@ interface Server {
   readonly port: number;
   readonly process: ChildProcess;
   readonly lines: Interface;
+  /** The process that answers the requests (nginx's worker, not its master). */
+  readonly servingPid: number;
+}
+
+/** User and system CPU time of a process so far, in microseconds (Linux). */
+function cpuMicros(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * (1e6 / 100);
 }
 
 async function freePort(): Promise<number> {
@@ -50,7 +60,8 @@ async function startNodeServer(name: string, script: string, root: string): Prom
   });
   const lines = createInterface({ input: child.stdout! });
   const [first] = (await once(lines, 'line')) as [string];
-  return { name, port: (JSON.parse(first) as { port: number }).port, process: child, lines };
+  const port = (JSON.parse(first) as { port: number }).port;
+  return { name, port, process: child, lines, servingPid: child.pid! };
 }
 
 /** nginx from Debian with one worker; installed when missing and this is root. */
@@ -99,7 +110,13 @@ http {
   const lines = createInterface({ input: child.stdout! });
   for (let i = 0; i < 100; i++) {
     const answer = await fetch(`http://127.0.0.1:${port}/${folder}/small.bin`).catch(() => null);
-    if (answer?.ok) return { name: 'nginx', port, process: child, lines };
+    if (answer?.ok) {
+      const master = child.pid!;
+      const worker = Number(
+        readFileSync(`/proc/${master}/task/${master}/children`, 'utf8').trim().split(' ')[0],
+      );
+      return { name: 'nginx', port, process: child, lines, servingPid: worker || master };
+    }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   child.kill();
@@ -110,7 +127,13 @@ async function load(
   server: Server,
   path: string,
   ranged: boolean,
-): Promise<{ requestsPerSecond: number; megabytesPerSecond: number; errors: number }> {
+): Promise<{
+  requestsPerSecond: number;
+  megabytesPerSecond: number;
+  errors: number;
+  cpuMicrosPerRequest: number;
+}> {
+  const cpuBefore = cpuMicros(server.servingPid);
   const result = await autocannon({
     url: `http://127.0.0.1:${server.port}${path}`,
     connections,
@@ -123,6 +146,7 @@ async function load(
     requestsPerSecond: result.requests.average,
     megabytesPerSecond: result.throughput.average / 1e6,
     errors: result.errors + result.timeouts + result.non2xx,
+    cpuMicrosPerRequest: (cpuMicros(server.servingPid) - cpuBefore) / Math.max(1, result.requests.total),
   };
 }
 
@@ -150,9 +174,11 @@ async function main(): Promise<void> {
     if (nginx) servers.push(nginx);
 
     const figures = new Map<string, { small: number; large: number; ranges: number }>();
+    const cpuPerSmallRequest = new Map<string, number>();
     const memory: number[] = [await rssOf(ours)];
     for (const server of servers) {
       const small = await load(server, `/${folder}/small.bin`, false);
+      cpuPerSmallRequest.set(server.name, small.cpuMicrosPerRequest);
       if (server === ours) memory.push(await rssOf(ours));
       const large = await load(server, `/${folder}/large.bin`, false);
       if (server === ours) memory.push(await rssOf(ours));
@@ -168,6 +194,16 @@ async function main(): Promise<void> {
         large: large.megabytesPerSecond,
         ranges: ranges.requestsPerSecond,
       });
+    }
+    const floor = await startNodeServer('node:http floor', 'node-floor-app.ts', root);
+    servers.push(floor);
+    const floorSmall = await load(floor, '/', false);
+    console.log(
+      `node:http floor (4 KB from memory): ${floorSmall.requestsPerSecond.toFixed(0)} req/s, ` +
+        `${floorSmall.cpuMicrosPerRequest.toFixed(1)} µs CPU per request`,
+    );
+    for (const [name, micros] of cpuPerSmallRequest) {
+      console.log(`${name}: ${micros.toFixed(1)} µs CPU per 4 KB request`);
     }
     for (let round = 0; round < 2; round++) {
       await load(ours, `/${folder}/small.bin`, false);

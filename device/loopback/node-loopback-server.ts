@@ -4,7 +4,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import mime from 'mime';
 import type {
   EntryStatus,
-  LinkKind,
+  LinkEntry,
   LoopbackHandler,
   LoopbackListener,
   LoopbackListenOptions,
@@ -46,11 +46,17 @@ export class NodeLoopbackServer implements LoopbackServerPlatform {
     return binding.bound;
   }
 
-  async linkKind(path: string): Promise<LinkKind | null> {
-    const info = lstatSync(path, { throwIfNoEntry: false });
+  async entryAt(path: string): Promise<LinkEntry | null> {
+    const info = lstatSync(path, { bigint: true, throwIfNoEntry: false });
     if (!info) return null;
-    if (info.isSymbolicLink()) return 'link';
-    return info.isFile() ? 'file' : info.isDirectory() ? 'directory' : 'other';
+    const kind = info.isSymbolicLink()
+      ? 'link'
+      : info.isFile()
+        ? 'file'
+        : info.isDirectory()
+          ? 'directory'
+          : 'other';
+    return { kind, size: Number(info.size), modifiedMicros: Number(info.mtimeNs / 1000n) };
   }
 
   async readLink(path: string): Promise<string> {
@@ -177,8 +183,9 @@ class NodeResponse implements LoopbackResponse {
     });
   }
 
-  async end(): Promise<void> {
-    this.response.end();
+  async end(chunk?: Uint8Array | string): Promise<void> {
+    if (chunk === undefined) this.response.end();
+    else this.response.end(chunk);
   }
 
   abort(): void {

@@ -20,8 +20,8 @@ export interface LoopbackResponse {
   removeHeader(name: string): void;
   /** Sends a body chunk; resolves when the connection takes more, rejects once the client is gone. */
   write(chunk: Uint8Array | string): Promise<void>;
-  /** Finishes the response; resolves when it is handed to the connection. */
-  end(): Promise<void>;
+  /** Finishes the response, sending `chunk` as its last bytes; resolves when it is handed to the connection. */
+  end(chunk?: Uint8Array | string): Promise<void>;
   /** Breaks the response off (the client sees a cut connection). */
   abort(): void;
 }
@@ -43,6 +43,14 @@ export interface LoopbackListener {
 /** What is at a path without following a final symbolic link. */
 export type LinkKind = 'file' | 'directory' | 'link' | 'other';
 
+/** An entry as it is, a final symbolic link not followed. */
+export interface LinkEntry {
+  readonly kind: LinkKind;
+  readonly size: number;
+  /** Modification time in microseconds since the epoch. */
+  readonly modifiedMicros: number;
+}
+
 export interface EntryStatus {
   /** Symbolic links are followed. */
   readonly kind: 'file' | 'directory' | 'other';
@@ -59,7 +67,7 @@ export interface LoopbackServerPlatform {
    */
   listen(options: LoopbackListenOptions, handler: LoopbackHandler): Promise<LoopbackListener>;
   /** Null when nothing is there. */
-  linkKind(path: string): Promise<LinkKind | null>;
+  entryAt(path: string): Promise<LinkEntry | null>;
   readLink(path: string): Promise<string>;
   /** Fails when nothing is there. */
   status(path: string): Promise<EntryStatus>;

@@ -5,7 +5,7 @@ import { VirtualDirectoryFileStream } from './virtual-directory-file-stream.ts';
 /** Records what reached the client and what the content type was when each chunk went out. */
 function recordingResponse() {
   const headers = new Map<string, string>();
-  const sent: Array<{ bytes: number[]; type: string | undefined }> = [];
+  const sent: Array<{ bytes: number[]; type: string | undefined; last?: true }> = [];
   let ended = false;
   const response: LoopbackResponse = {
     status: 200,
@@ -14,7 +14,12 @@ function recordingResponse() {
     removeHeader: (name) => void headers.delete(name),
     write: async (chunk) =>
       void sent.push({ bytes: [...(chunk as Uint8Array)], type: headers.get('content-type') }),
-    end: async () => void (ended = true),
+    end: async (chunk) => {
+      if (chunk !== undefined) {
+        sent.push({ bytes: [...(chunk as Uint8Array)], type: headers.get('content-type'), last: true });
+      }
+      ended = true;
+    },
     abort: () => undefined,
   };
   return { response, sent, ended: () => ended };
@@ -38,6 +43,26 @@ describe('VirtualDirectoryFileStream', () => {
     ]);
     expect(ended()).toBe(true);
   });
+
+  it.each([
+    [
+      'from the start, typed by its first bytes',
+      false,
+      [[0x89, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]],
+      'bytes/13',
+    ],
+    ['from inside the file, typed beforehand', true, [[1, 2], [3]], undefined],
+  ])(
+    'a part whose length is known goes out with the end in its last chunk: %s',
+    async (_n, chosen, parts, type) => {
+      const { response, sent, ended } = recordingResponse();
+      const stream = new VirtualDirectoryFileStream(response, '/x', lookup, { typeChosen: chosen });
+      await stream.addStream(chunks(...parts), parts.flat().length);
+      expect(sent.at(-1)).toEqual({ bytes: parts.at(-1), type, last: true });
+      expect(sent.flatMap((s) => s.bytes)).toEqual(parts.flat());
+      expect(ended()).toBe(true);
+    },
+  );
 
   it.each([
     ['a short file decides from what it has', [[0x89, 1, 2]], 'bytes/3'],

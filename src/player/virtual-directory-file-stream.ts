@@ -10,6 +10,7 @@ export const MIME_LEADING_BYTES = 12;
 export class VirtualDirectoryFileStream {
   #buffer: Uint8Array | null;
   #sent = false;
+  #ended = false;
 
   constructor(
     readonly response: LoopbackResponse,
@@ -25,10 +26,16 @@ export class VirtualDirectoryFileStream {
     return this.#sent;
   }
 
-  /** Sends every chunk; stops quietly when the client goes away. Read errors are thrown. */
-  async addStream(chunks: AsyncIterable<Uint8Array>): Promise<void> {
+  /**
+   * Sends every chunk; stops quietly when the client goes away. Read errors are thrown. The chunk
+   * that brings the count to `length` goes out with the end of the response, in one write.
+   */
+  async addStream(chunks: AsyncIterable<Uint8Array>, length?: number): Promise<void> {
+    let count = 0;
     for await (const chunk of chunks) {
-      if (!(await this.#add(chunk))) return;
+      count += chunk.length;
+      if (!(await this.#add(chunk, count === length))) return;
+      if (this.#ended) return;
     }
     if (this.#buffer) {
       const held = this.#buffer;
@@ -48,9 +55,9 @@ export class VirtualDirectoryFileStream {
     if (type !== null) this.response.setHeader('content-type', type);
   }
 
-  async #add(chunk: Uint8Array): Promise<boolean> {
+  async #add(chunk: Uint8Array, last: boolean): Promise<boolean> {
     const held = this.#buffer;
-    if (!held) return this.#send(chunk);
+    if (!held) return last ? this.#finish(chunk) : this.#send(chunk);
     const joined = held.length === 0 ? chunk : concat(held, chunk);
     if (joined.length < MIME_LEADING_BYTES) {
       this.#buffer = joined === chunk ? chunk.slice() : joined;
@@ -58,7 +65,14 @@ export class VirtualDirectoryFileStream {
     }
     this.#buffer = null;
     this.setMimeType(joined);
-    return this.#send(joined);
+    return last ? this.#finish(joined) : this.#send(joined);
+  }
+
+  async #finish(chunk: Uint8Array): Promise<boolean> {
+    this.#sent = true;
+    this.#ended = true;
+    await this.response.end(chunk);
+    return true;
   }
 
   async #send(chunk: Uint8Array): Promise<boolean> {

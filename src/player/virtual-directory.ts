@@ -1,5 +1,6 @@
 import { debugLog } from '../core/debug-log.ts';
 import type {
+  EntryStatus,
   LoopbackRequest,
   LoopbackResponse,
   LoopbackServerPlatform,
@@ -12,7 +13,7 @@ import { parseRange } from './byte-range.ts';
 import { MIME_LEADING_BYTES, VirtualDirectoryFileStream } from './virtual-directory-file-stream.ts';
 
 type Located =
-  | { readonly kind: 'file'; readonly path: string }
+  | { readonly kind: 'file'; readonly path: string; readonly status: EntryStatus }
   | { readonly kind: 'directory'; readonly path: string }
   | { readonly kind: 'redirect' };
 
@@ -58,7 +59,7 @@ export class VirtualDirectory {
     const iterator = new HasCurrentIterator(segments[Symbol.iterator]());
     iterator.moveNext();
     const found = await this.#locateResource('.', iterator, 0);
-    if (found?.kind === 'file') await this.serveFile(found.path, request, response);
+    if (found?.kind === 'file') await this.serveFile(found.path, request, response, found.status);
     else if (found?.kind === 'directory' && this.listDirectories)
       await this.#serveDirectory(found.path, request, response);
     else if (found?.kind === 'redirect') await redirectToFolder(request, response);
@@ -74,9 +75,10 @@ export class VirtualDirectory {
     const normal = normalizePath(path);
     if (normal === '..' || normal.startsWith('../')) return null;
     const full = normal === '.' ? this.root : `${this.root}/${normal}`;
-    switch (await this.files.linkKind(full)) {
+    const entry = await this.files.entryAt(full);
+    switch (entry?.kind) {
       case 'file':
-        return segments.hasCurrent ? null : { kind: 'file', path: full };
+        return segments.hasCurrent ? null : { kind: 'file', path: full, status: { ...entry, kind: 'file' } };
       case 'directory': {
         const folder = { kind: 'directory', path: `${full}/` } as const;
         if (!segments.hasCurrent) return normal === '.' ? folder : directoryRedirect;
@@ -96,11 +98,17 @@ export class VirtualDirectory {
     }
   }
 
-  async serveFile(path: string, request: LoopbackRequest, response: LoopbackResponse): Promise<void> {
+  /** `known` is the file's status when resolution has just read it (a file, not a link). */
+  async serveFile(
+    path: string,
+    request: LoopbackRequest,
+    response: LoopbackResponse,
+    known?: EntryStatus,
+  ): Promise<void> {
     const isHead = request.method === 'HEAD';
     let plan: { start: number; end: number; length: number };
     try {
-      const status = await this.files.status(path);
+      const status = known ?? (await this.files.status(path));
       if (notModifiedSince(request, status.modifiedMicros)) {
         response.status = 304;
         await response.end();
@@ -139,7 +147,7 @@ export class VirtualDirectory {
       typeChosen: plan.start > 0,
     });
     try {
-      await stream.addStream(this.files.read(path, plan.start, plan.end));
+      await stream.addStream(this.files.read(path, plan.start, plan.end), plan.end - plan.start + 1);
     } catch {
       // The file went away or broke while it was being read.
       if (!stream.sent) await bareNotFound(response);
