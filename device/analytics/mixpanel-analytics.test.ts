@@ -46,6 +46,21 @@ describe('MixpanelAnalytics', () => {
     });
   });
 
+  it('starts and delivers on a machine that sets a proxy, and leaves its setting as it was', async () => {
+    const server = await intake();
+    const before = process.env.HTTPS_PROXY;
+    process.env.HTTPS_PROXY = 'http://127.0.0.1:9';
+    cleanups.push(() => {
+      if (before === undefined) delete process.env.HTTPS_PROXY;
+      else process.env.HTTPS_PROXY = before;
+    });
+    new MixpanelAnalytics({ host: `127.0.0.1:${server.port}`, protocol: 'http' })
+      .init('p', on)
+      .track('behind');
+    expect((await server.waitFor(1))[0]?.event).toBe('behind');
+    expect(process.env.HTTPS_PROXY).toBe('http://127.0.0.1:9');
+  });
+
   it('reaches a host Node cannot resolve through a host-mapped pool, keeping the host name', async () => {
     const server = await intake();
     const agent = hostMappedAgent('http', { connectTo: `127.0.0.1:${server.port}` });

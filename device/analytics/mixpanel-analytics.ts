@@ -61,7 +61,7 @@ export class MixpanelAnalytics implements Analytics {
     if (token.trim() === '') throw new TypeError('An analytics project token is required');
     // The desktop has no lifecycle events of its own to record, so `trackAutomaticEvents` changes nothing here.
     if (options.optOutTrackingDefault) return { track: () => {} };
-    const library = Mixpanel.init(token, {
+    const library = initWithoutProxy(token, {
       host: this.#host,
       protocol: this.#protocol,
       keepAlive: true,
@@ -82,6 +82,22 @@ export class MixpanelAnalytics implements Analytics {
         }
       },
     };
+  }
+}
+
+/**
+ * The library builds a proxy agent from HTTPS_PROXY or HTTP_PROXY as it starts, through a call its
+ * own dependency no longer offers, so it throws on every machine that sets either. It is started
+ * without them: the client sends to the intake directly or through the device's pool.
+ */
+function initWithoutProxy(token: string, config: Parameters<typeof Mixpanel.init>[1]): Mixpanel.Mixpanel {
+  const names = ['HTTPS_PROXY', 'HTTP_PROXY'] as const;
+  const saved = names.map((name) => [name, process.env[name]] as const);
+  for (const name of names) delete process.env[name];
+  try {
+    return Mixpanel.init(token, config);
+  } finally {
+    for (const [name, value] of saved) if (value !== undefined) process.env[name] = value;
   }
 }
 
