@@ -17,6 +17,8 @@ const FIRST_PAINT_RATIO_TARGET = 1.3;
 const WARM_UP_CALLS = 50;
 /** The two sides' calls take turns in blocks of this many, so machine load falls on both alike. */
 const CALLS_PER_TURN = 50;
+/** Quiet time before each measured sign-in or navigation, the same for both. */
+const SETTLE_MS = 200;
 
 const callCount = numberFlag('--calls', 1000);
 const rounds = numberFlag('--rounds', 9);
@@ -142,6 +144,16 @@ async function main(): Promise<void> {
     };
 
     const webViews = client.device.webViews;
+    /**
+     * Both sides start on a device at rest: the web view made ahead is ready, the last web page has
+     * called its start-up handlers, and the screens' last frames are drawn.
+     */
+    const atRest = async (): Promise<void> => {
+      await webViews.whenPrepared();
+      const shown = hostScreen()?.webView as PlaywrightWebView | null | undefined;
+      if (shown) await shown.page.waitForSelector('body[data-ready="true"]');
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    };
 
     /** One sign-in: the learner's submit to the web application's first paint in the web view. */
     const signInToFirstPaint = async (): Promise<{ steps: Steps; address: string }> => {
@@ -152,8 +164,7 @@ async function main(): Promise<void> {
         (screen) => screen === null,
         'the host closed',
       );
-      // Both sides start on a device at rest: the web view made ahead of the last one is ready.
-      await webViews.whenPrepared();
+      await atRest();
       const started = epochNow();
       await holder.login();
       const signedIn = epochNow();
@@ -179,7 +190,7 @@ async function main(): Promise<void> {
 
     /** A plain page of the same browser navigating to `address`: start to first paint. */
     const plainNavigation = async (address: string): Promise<Steps> => {
-      await webViews.whenPrepared();
+      await atRest();
       const page = await client.device.context.newPage();
       try {
         const started = epochNow();

@@ -384,13 +384,14 @@ export class Compositor implements UiHost {
     this.shown = stage;
     this.covered = stage !== null && !direct;
     if (direct) {
-      if (this.inFront !== stage.page) {
-        this.inFront = stage.page;
-        await stage.page.bringToFront();
-      }
-      // The device's page keeps nothing stale for when it comes back.
-      await layer.setBackdrop(null);
-      await layer.show(content);
+      const toFront = this.inFront !== stage.page;
+      this.inFront = stage.page;
+      // The device's page, out of sight, keeps nothing stale for when it comes back; sent together.
+      await Promise.all([
+        toFront ? stage.page.bringToFront() : undefined,
+        layer.setBackdrop(null),
+        layer.show(content),
+      ]);
       return;
     }
     // The picture first, so the surfaces never appear over an empty screen.

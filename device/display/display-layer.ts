@@ -111,6 +111,8 @@ export class DisplayLayer {
 
   /** Shows a covered web view's picture beneath the surfaces (a data address), or none. */
   async setBackdrop(url: string | null): Promise<void> {
+    // A new document starts with none (see restore): clearing an empty backdrop is no round trip.
+    if (url === null && this.backdrop === null) return;
     this.backdrop = url;
     await this.call('setBackdrop', url);
   }

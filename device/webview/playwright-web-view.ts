@@ -3,7 +3,7 @@ import { debugLog } from '../../src/core/debug-log.ts';
 import { notifyAll } from '../listeners.ts';
 import { deliverExpression, INVOKE_BINDING, pageBridgeSource, parseBridgeCall } from './page-bridge.ts';
 import { pageWindowsSource, WINDOW_BINDING } from './page-windows.ts';
-import { PopupGuard } from './popup-guard.ts';
+import { PopupGuard, type DocumentPaused } from './popup-guard.ts';
 import { UnimplementedOnPlatformError } from '../../src/platform/unimplemented.ts';
 import {
   WebViewDisposedError,
@@ -61,13 +61,6 @@ function encodeAnswer(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
-interface RequestPaused {
-  requestId: string;
-  request: { url: string; method: string };
-  frameId: string;
-  resourceType: string;
-}
-
 interface ExecutionContextCreated {
   context: { id: number; origin: string; auxData?: { frameId?: string; isDefault?: boolean } };
 }
@@ -97,6 +90,7 @@ export class PlaywrightWebView implements WebView {
   private bypassUrl: string | null = null;
   private pendingData: InitialData | null = null;
   private disposed = false;
+  private releaseDocuments: () => void = () => undefined;
   private label: string;
   /** Until it is handed over, a prepared web view answers no origin. */
   private options: WebViewOptions = { isOriginAllowed: () => false };
@@ -113,11 +107,21 @@ export class PlaywrightWebView implements WebView {
     this.label = id;
   }
 
-  /** Sets `page` up as a web view; it answers no origin until `takeOptions`. */
-  static async create(id: string, page: Page): Promise<PlaywrightWebView> {
+  /**
+   * Sets `page` up as a web view; it answers no origin until `takeOptions`. Its documents are held
+   * by `guard` when there is one, otherwise by the page's own session.
+   */
+  static async create(id: string, page: Page, guard: PopupGuard | null): Promise<PlaywrightWebView> {
     const session = await page.context().newCDPSession(page);
     const tree = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
     const view = new PlaywrightWebView(id, page, session, tree.frameTree.frame.id);
+    if (guard) {
+      const release = guard.holdDocuments(view.mainFrameId, (event, fetch) =>
+        view.onRequestPaused(event, fetch),
+      );
+      view.releaseDocuments = release;
+      page.once('close', release);
+    }
     session.on('Runtime.executionContextCreated', ({ context }: ExecutionContextCreated) => {
       if (!context.auxData?.isDefault || !context.auxData.frameId) return;
       view.documents.set(context.id, {
@@ -144,8 +148,8 @@ export class PlaywrightWebView implements WebView {
         void view.openInPlace(event.payload);
       }
     });
-    session.on('Fetch.requestPaused', (event: RequestPaused) => {
-      void view.onRequestPaused(event);
+    session.on('Fetch.requestPaused', (event: DocumentPaused) => {
+      void view.onRequestPaused(event, session);
     });
     // Addresses no network request carries (mailto:, tel:, app schemes) still meet the filter,
     // which decides where they go; the engine itself opens none of them.
@@ -171,7 +175,9 @@ export class PlaywrightWebView implements WebView {
       // so no navigation gets past the filter through one; workers still run and make their own.
       session.send('Network.enable'),
       session.send('Network.setBypassServiceWorker', { bypass: true }),
-      session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
+      guard
+        ? undefined
+        : session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
     ]);
     page.on('download', (download) => {
       // The engine denies every download (nothing reaches the disk); the client decides what to fetch.
@@ -298,6 +304,7 @@ export class PlaywrightWebView implements WebView {
     this.disposed = true;
     this.handlers.clear();
     this.filter = null;
+    this.releaseDocuments();
     await this.session.detach().catch(() => undefined);
     await this.page.close().catch(() => undefined);
   }
@@ -338,18 +345,19 @@ export class PlaywrightWebView implements WebView {
     return { currentIndex: history.currentIndex - first, entries: history.entries.slice(first) };
   }
 
-  private async onRequestPaused(event: RequestPaused): Promise<void> {
+  /** Decides a held document request; `fetch` is the session that holds it. */
+  private async onRequestPaused(event: DocumentPaused, fetch: CDPSession): Promise<void> {
     const { requestId, request, frameId } = event;
     try {
       if (frameId !== this.mainFrameId) {
-        await this.session.send('Fetch.continueRequest', { requestId });
+        await fetch.send('Fetch.continueRequest', { requestId });
         return;
       }
       const data = this.pendingData;
       if (data && request.url === withoutFragment(new URL(data.baseUrl).href)) {
         this.pendingData = null;
         this.bypassUrl = null;
-        await this.session.send('Fetch.fulfillRequest', {
+        await fetch.send('Fetch.fulfillRequest', {
           requestId,
           responseCode: 200,
           responseHeaders: [{ name: 'Content-Type', value: `${data.mimeType}; charset=${data.encoding}` }],
@@ -359,15 +367,15 @@ export class PlaywrightWebView implements WebView {
       }
       if (this.bypassUrl !== null && request.url === this.bypassUrl) {
         this.bypassUrl = null;
-        await this.session.send('Fetch.continueRequest', { requestId });
+        await fetch.send('Fetch.continueRequest', { requestId });
         return;
       }
       const decision = await this.decide(request.url);
       if (decision === 'cancel') {
         debugLog(`web view ${this.label}: navigation cancelled: ${request.url}`);
-        await this.session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+        await fetch.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
       } else {
-        await this.session.send('Fetch.continueRequest', { requestId });
+        await fetch.send('Fetch.continueRequest', { requestId });
       }
     } catch (error) {
       if (!this.disposed) debugLog(`web view ${this.label}: navigation handling failed:`, error);
@@ -537,10 +545,10 @@ export class PlaywrightWebViewPlatform implements WebViewPlatform {
 
   private async make(): Promise<PlaywrightWebView> {
     this.popupGuard ??= PopupGuard.start(this.context);
-    await this.popupGuard;
+    const guard = await this.popupGuard;
     this.counter += 1;
     const page = await this.context.newPage();
-    const view = await PlaywrightWebView.create(`webview-${this.counter}`, page);
+    const view = await PlaywrightWebView.create(`webview-${this.counter}`, page, guard);
     page.once('close', () => {
       this.views.delete(view);
       this.options.onDisposed?.(view);

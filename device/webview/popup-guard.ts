@@ -7,10 +7,15 @@ interface TargetInfo {
   openerId?: string;
 }
 
-interface DocumentPaused {
+/** A document request the browser holds. */
+export interface DocumentPaused {
   requestId: string;
+  request: { url: string; method: string };
   frameId: string;
 }
+
+/** Releases one held document request through `session` (fails, fulfils or lets it go on). */
+export type DocumentDecider = (event: DocumentPaused, session: CDPSession) => Promise<void>;
 
 /**
  * Keeps every window a page manages to open from loading anything. Pages are kept from opening any
@@ -21,10 +26,15 @@ interface DocumentPaused {
  * The hold sits at the browser, set up before any window exists, so it wins every race with the
  * driver starting the new window. Nothing here waits for a debugger: a window held at birth can hold
  * its opener's renderer, and closing it then stalls the opener for many seconds.
+ *
+ * A web view's own documents are decided here too (`holdDocuments`): one hold per document, not
+ * one at the browser and another at the page, each a round trip.
  */
 export class PopupGuard {
   /** Windows opened by pages; a page's main frame has its target's id. */
   private readonly opened = new Set<string>();
+  /** Who decides the documents of a frame, by frame id. */
+  private readonly deciders = new Map<string, DocumentDecider>();
 
   private constructor(private readonly session: CDPSession) {}
 
@@ -57,10 +67,22 @@ export class PopupGuard {
     return guard;
   }
 
-  private async onDocument({ requestId, frameId }: DocumentPaused): Promise<void> {
+  /** Hands the held document requests of frame `frameId` to `decide` until the returned disposer runs. */
+  holdDocuments(frameId: string, decide: DocumentDecider): () => void {
+    this.deciders.set(frameId, decide);
+    return () => {
+      if (this.deciders.get(frameId) === decide) this.deciders.delete(frameId);
+    };
+  }
+
+  private async onDocument(event: DocumentPaused): Promise<void> {
+    const { requestId, frameId } = event;
     try {
       if (!this.opened.has(frameId)) {
-        await this.session.send('Fetch.continueRequest', { requestId });
+        const decide = this.deciders.get(frameId);
+        await (decide
+          ? decide(event, this.session)
+          : this.session.send('Fetch.continueRequest', { requestId }));
         return;
       }
       await this.session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });

@@ -196,8 +196,10 @@ export class SolvaneWebView extends Screen {
     this.#cleanups.push(view.setNavigationFilter((action) => this.overrideUrlLoading(action)));
     this.#cleanups.push(view.onDownloadStart((event) => void Utils.launchExternal(event.url)));
     this.inAppWebViewCallback.onWebViewCreated(view);
-    this.setState();
+    // Drawn once the page has committed (it shows nothing before): drawing the screen meanwhile
+    // would hold up the page's first request on a busy machine.
     await view.loadUrl(address);
+    if (this.mounted) this.setState();
     // The file host is the origin of the page shown, known once it is loading.
     this.inAppWebViewCallback.refreshFileHost();
   }
