@@ -12,17 +12,17 @@ import { AccountCheckLoading, SolvaneLoginInitialError } from '../account-check-
 import { EMAILORPHONETYPE } from '../login-screen-type.ts';
 import type { ChangeLanguageDropDown } from '../widgets/change-language-drop-down.tsx';
 import { FormKey } from '../widgets/form-key.ts';
-import { CheckIcon, MailOutlineIcon } from '../widgets/icons.tsx';
+import { MailOutlineIcon } from '../widgets/icons.tsx';
 import { IntlPhoneField } from '../widgets/intl-phone-field.tsx';
 import { KeyboardVisibility } from '../widgets/keyboard-visibility.ts';
 import { ButtonDivider, LoginButtonWithIcon, LoginButtonWithoutIcon } from '../widgets/login-buttons.tsx';
 import { LoginCheck } from '../widgets/login-check.ts';
 import { LoginInputFields } from '../widgets/login-input-fields.tsx';
-import { BackArrowButton } from '../widgets/solvane-login-appbar.tsx';
 import { VersionNumber } from '../widgets/version-number.tsx';
 import { EmailOrPhoneWidget } from './email-or-phone-widget.tsx';
 import { ErrorLine } from './error-line.tsx';
 import { ForgotPasswordScreen } from './forgot-password-screen.tsx';
+import { readOnlyAccountFieldProps, SheetTopRow } from './form-blocks.tsx';
 import { Gap } from './gap.tsx';
 import type { SheetScreen } from './sheet-screen.ts';
 import { SolvaneLoginWithSMSFirst } from './solvane-login-with-sms-first.tsx';
@@ -190,28 +190,15 @@ export class LoginSolvaneScreen implements SheetScreen {
           style={{ height: this.keyboard.visible ? 'calc(200 * 100vh / 812)' : '0', flex: 'none' }}
         />
         <Gap size={10} />
-        <div class="sv-login-appbar">
-          {cubit.hideBack ? <span /> : <BackArrowButton context={context} onBack={() => cubit.back()} />}
-          {this.chooser.build(context)}
-        </div>
+        <SheetTopRow context={context} cubit={cubit} chooser={this.chooser} />
         <Gap size={10} />
         <div class="sv-sheet-scroll">
           <Gap size={30} />
           <h1 class="sv-title">{tr(context, 'solvane_app_login')}</h1>
           <Gap size={standalone ? 0 : 30} />
-          {this.#fields.account.build({
-            controller: this.accountNameController,
-            kind: LoginCheck.Account,
-            enabled: false,
-            visible: !standalone,
-            label: tr(context, 'solvane_app_account_name'),
-            hint: tr(context, 'solvane_app_account_name_hint_text'),
-            suffix: (
-              <span class="sv-field-suffix" aria-hidden="true">
-                <CheckIcon size={20} color="#2e7d32" />
-              </span>
-            ),
-          })}
+          {this.#fields.account.build(
+            readOnlyAccountFieldProps(context, this.accountNameController, standalone),
+          )}
           <Gap size={standalone ? 0 : 30} />
           {this.showPhoneTab ? this.#tabs.build(context) : null}
           <Gap size={15} />

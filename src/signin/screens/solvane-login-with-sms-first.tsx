@@ -3,7 +3,6 @@ import { debugLog } from '../../core/debug-log.ts';
 import { Storage } from '../../core/storage.ts';
 import { tr } from '../../core/translate.ts';
 import { UiHelper } from '../../core/ui-helper.tsx';
-import { sp } from '../../platform/ui/design-units.ts';
 import type { UiNode } from '../../platform/ui/element.ts';
 import { PageRoute } from '../../platform/ui/route.ts';
 import type { BuildContext } from '../../platform/ui/screen.ts';
@@ -18,13 +17,12 @@ import {
 } from '../solvane-login-state.ts';
 import { ChangeLanguageDropDown } from '../widgets/change-language-drop-down.tsx';
 import { FormKey } from '../widgets/form-key.ts';
-import { PersonOutlineIcon } from '../widgets/icons.tsx';
 import { IntlPhoneField } from '../widgets/intl-phone-field.tsx';
-import { ButtonDivider, LoginButtonWithIcon, LoginButtonWithoutIcon } from '../widgets/login-buttons.tsx';
-import { LoginCheck } from '../widgets/login-check.ts';
+import { LoginButtonWithoutIcon } from '../widgets/login-buttons.tsx';
 import { LoginInputFields } from '../widgets/login-input-fields.tsx';
 import { SolvaneLoginAppbar } from '../widgets/solvane-login-appbar.tsx';
 import { ErrorLine } from './error-line.tsx';
+import { OrLoginWithUserName, PhoneNumberLabel, userIdFieldProps } from './form-blocks.tsx';
 import { Gap } from './gap.tsx';
 import { SidePage } from './side-page.tsx';
 import { SMS_RESULT_USER_NAME } from './sms-result.ts';
@@ -101,9 +99,7 @@ export class SolvaneLoginWithSMSFirst extends Screen {
           <Gap size={20} />
           <h1 class="sv-title">{tr(context, 'solvane_app_login_with_sms')}</h1>
           <Gap size={20} />
-          <div class="sv-field-label" style={{ fontSize: sp(14), fontWeight: 600, color: '#525252' }}>
-            {tr(context, 'solvane_app_phone_number')}
-          </div>
+          <PhoneNumberLabel context={context} />
           <Gap size={5} />
           {this.#phoneField.build({
             controller: this._numberController,
@@ -115,15 +111,7 @@ export class SolvaneLoginWithSMSFirst extends Screen {
             },
           })}
           <Gap size={15} />
-          {this.#idField.build({
-            controller: this._idController,
-            kind: LoginCheck.SMS,
-            enabled: true,
-            visible: true,
-            label: tr(context, 'solvane_app_user_id'),
-            hint: tr(context, 'solvane_app_user_id_hint_text'),
-            validator: (text) => (text === '' ? tr(context, 'solvane_app_enter_user_id') : null),
-          })}
+          {this.#idField.build(userIdFieldProps(context, this._idController, true))}
           <Gap size={15} />
           <ErrorLine message={state instanceof SolvaneLoginSMSError ? state.message : null} />
           <Gap size={10} />
@@ -133,15 +121,7 @@ export class SolvaneLoginWithSMSFirst extends Screen {
             loading={state instanceof SolvaneLoginLoading}
             onTap={() => this.getPasscode()}
           />
-          <Gap size={15} />
-          <ButtonDivider />
-          <Gap size={15} />
-          <LoginButtonWithIcon
-            buttonKey="loginWithUserNameButton"
-            text={tr(context, 'solvane_app_login_with_username')}
-            icon={<PersonOutlineIcon size={20} />}
-            onTap={() => context.navigator.pop(SMS_RESULT_USER_NAME)}
-          />
+          <OrLoginWithUserName context={context} />
         </SidePage>
         {this.zendeskEnabled ? <ZendeskWidget context={context} /> : null}
       </div>

@@ -2,12 +2,11 @@ import { tr } from '../../core/translate.ts';
 import type { UiNode } from '../../platform/ui/element.ts';
 import type { BuildContext } from '../../platform/ui/screen.ts';
 import type { TextEditingController } from '../../platform/ui/text-editing-controller.ts';
-import { ForgotPasswordLoading } from '../forgot-password-state.ts';
 import { FormKey } from '../widgets/form-key.ts';
-import { LoginButtonWithIcon, LoginButtonWithoutIcon } from '../widgets/login-buttons.tsx';
 import { LoginCheck } from '../widgets/login-check.ts';
 import { LoginInputFields } from '../widgets/login-input-fields.tsx';
 import type { ForgotPasswordScreen } from './forgot-password-screen.tsx';
+import { ResetFormButtons } from './form-blocks.tsx';
 import { Gap } from './gap.tsx';
 
 /**
@@ -57,18 +56,7 @@ export class SolvaneResetPasswordViaEmail {
           validator: (text) => resetEmailError(text, t),
         })}
         <Gap size={20} />
-        <LoginButtonWithoutIcon
-          buttonKey="resetPasswordButton"
-          text={t('solvane_app_solvane_reset_password')}
-          loading={this.page.holder.state instanceof ForgotPasswordLoading}
-          onTap={() => this.reset()}
-        />
-        <Gap size={15} />
-        <LoginButtonWithIcon
-          buttonKey="backToLoginButton"
-          text={t('solvane_back_to_login')}
-          onTap={() => context.navigator.pop()}
-        />
+        <ResetFormButtons context={context} holder={this.page.holder} onReset={() => this.reset()} />
       </div>
     );
   }

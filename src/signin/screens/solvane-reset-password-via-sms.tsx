@@ -1,15 +1,12 @@
 import { tr } from '../../core/translate.ts';
-import { sp } from '../../platform/ui/design-units.ts';
 import type { UiNode } from '../../platform/ui/element.ts';
 import type { BuildContext } from '../../platform/ui/screen.ts';
 import type { TextEditingController } from '../../platform/ui/text-editing-controller.ts';
-import { ForgotPasswordLoading } from '../forgot-password-state.ts';
 import { FormKey } from '../widgets/form-key.ts';
 import { IntlPhoneField } from '../widgets/intl-phone-field.tsx';
-import { LoginButtonWithIcon, LoginButtonWithoutIcon } from '../widgets/login-buttons.tsx';
-import { LoginCheck } from '../widgets/login-check.ts';
 import { LoginInputFields } from '../widgets/login-input-fields.tsx';
 import type { ForgotPasswordScreen } from './forgot-password-screen.tsx';
+import { PhoneNumberLabel, ResetFormButtons, userIdFieldProps } from './form-blocks.tsx';
 import { Gap } from './gap.tsx';
 
 /** Reset by SMS: the phone number, the user ID when the account checks it, and the Reset button. */
@@ -42,9 +39,7 @@ export class SolvaneResetPasswordViaSMS {
     const t = (key: string) => tr(context, key);
     return (
       <div key="resetViaSmsForm" class="sv-form" onSubmit={() => this.reset()}>
-        <div class="sv-field-label" style={{ fontSize: sp(14), fontWeight: 600, color: '#525252' }}>
-          {t('solvane_app_phone_number')}
-        </div>
+        <PhoneNumberLabel context={context} />
         <Gap size={5} />
         {this.#phone.build({
           controller: this.numberController,
@@ -56,28 +51,9 @@ export class SolvaneResetPasswordViaSMS {
           },
         })}
         <Gap size={15} />
-        {this.#userId.build({
-          controller: this.idController,
-          kind: LoginCheck.SMS,
-          enabled: true,
-          visible: withUserId,
-          label: t('solvane_app_user_id'),
-          hint: t('solvane_app_user_id_hint_text'),
-          validator: (text) => (text === '' ? t('solvane_app_enter_user_id') : null),
-        })}
+        {this.#userId.build(userIdFieldProps(context, this.idController, withUserId))}
         <Gap size={20} />
-        <LoginButtonWithoutIcon
-          buttonKey="resetPasswordButton"
-          text={t('solvane_app_solvane_reset_password')}
-          loading={this.page.holder.state instanceof ForgotPasswordLoading}
-          onTap={() => this.reset()}
-        />
-        <Gap size={15} />
-        <LoginButtonWithIcon
-          buttonKey="backToLoginButton"
-          text={t('solvane_back_to_login')}
-          onTap={() => context.navigator.pop()}
-        />
+        <ResetFormButtons context={context} holder={this.page.holder} onReset={() => this.reset()} />
       </div>
     );
   }

@@ -8,13 +8,12 @@ import { TextEditingController } from '../../platform/ui/text-editing-controller
 import type { AccountCheckCubit } from '../account-check-cubit.ts';
 import { AccountCheckLoading, SolvaneLoginInitialError } from '../account-check-state.ts';
 import type { ChangeLanguageDropDown } from '../widgets/change-language-drop-down.tsx';
-import { CheckIcon, PersonOutlineIcon } from '../widgets/icons.tsx';
+import { PersonOutlineIcon } from '../widgets/icons.tsx';
 import { ButtonDivider, LoginButtonWithIcon, LoginButtonWithoutIcon } from '../widgets/login-buttons.tsx';
-import { LoginCheck } from '../widgets/login-check.ts';
 import { LoginInputFields } from '../widgets/login-input-fields.tsx';
-import { BackArrowButton } from '../widgets/solvane-login-appbar.tsx';
 import { VersionNumber } from '../widgets/version-number.tsx';
 import { ErrorLine } from './error-line.tsx';
+import { readOnlyAccountFieldProps, SheetTopRow } from './form-blocks.tsx';
 import { Gap } from './gap.tsx';
 import type { SheetScreen } from './sheet-screen.ts';
 import { SMS_RESULT_USER_NAME } from './sms-result.ts';
@@ -84,26 +83,11 @@ export class SsoLoginScreen implements SheetScreen {
       <div key="ssoLoginScreen" class="sv-sheet-column">
         <div class="sv-sheet-scroll">
           <Gap size={50} />
-          <div class="sv-login-appbar">
-            {cubit.hideBack ? <span /> : <BackArrowButton context={context} onBack={() => cubit.back()} />}
-            {this.chooser.build(context)}
-          </div>
+          <SheetTopRow context={context} cubit={cubit} chooser={this.chooser} />
           <Gap size={30} />
           <h1 class="sv-title">{tr(context, 'solvane_app_login')}</h1>
           <Gap size={standalone ? 0 : 30} />
-          {this.#field.build({
-            controller: this.accountNameController,
-            kind: LoginCheck.Account,
-            enabled: false,
-            visible: !standalone,
-            label: tr(context, 'solvane_app_account_name'),
-            hint: tr(context, 'solvane_app_account_name_hint_text'),
-            suffix: (
-              <span class="sv-field-suffix" aria-hidden="true">
-                <CheckIcon size={20} color="#2e7d32" />
-              </span>
-            ),
-          })}
+          {this.#field.build(readOnlyAccountFieldProps(context, this.accountNameController, standalone))}
           <Gap size={standalone ? 0 : 30} />
           <ErrorLine message={state instanceof SolvaneLoginInitialError ? state.message : null} />
           <Gap size={10} />

@@ -1,13 +1,11 @@
 import { accountCheckCubitKey } from '../signin-keys.ts';
 import { LoadingDialog } from '../../core/loading-dialog.tsx';
 import { tr } from '../../core/translate.ts';
-import { secondsArguments } from '../../l10n/seconds-arguments.ts';
 import { UiHelper } from '../../core/ui-helper.tsx';
 import { sp } from '../../platform/ui/design-units.ts';
 import type { UiNode } from '../../platform/ui/element.ts';
 import type { BuildContext } from '../../platform/ui/screen.ts';
 import { Screen } from '../../platform/ui/screen.ts';
-import { TextEditingController } from '../../platform/ui/text-editing-controller.ts';
 import type { AccountCheckCubit } from '../account-check-cubit.ts';
 import {
   SolvaneLoginOtpResend,
@@ -16,21 +14,16 @@ import {
   SolvaneTwoFactorLoading,
   type AccountCheckState,
 } from '../account-check-state.ts';
-import { ChangeLanguageDropDown } from '../widgets/change-language-drop-down.tsx';
-import { CodeField } from '../widgets/code-field.tsx';
 import { LoginButtonWithoutIcon } from '../widgets/login-buttons.tsx';
-import { ResendRow } from '../widgets/resend-row.tsx';
 import { SolvaneLoginAppbar } from '../widgets/solvane-login-appbar.tsx';
 import { closeLoadingDialog } from './dialogs.ts';
+import { CodePageParts } from './code-page-parts.tsx';
 import { Gap } from './gap.tsx';
 import { SidePage } from './side-page.tsx';
 
 /** The second-factor code after a sign-in that needs one. */
 export class TwoFactorScreen extends Screen {
-  readonly controller = new TextEditingController();
-  readonly codeField = new CodeField(this, this.controller);
-  readonly #chooser = new ChangeLanguageDropDown(this);
-  #resend: ResendRow | null = null;
+  readonly code = new CodePageParts(this);
   #cubit: AccountCheckCubit | null = null;
   #unlisten: (() => void) | null = null;
 
@@ -41,20 +34,17 @@ export class TwoFactorScreen extends Screen {
 
   override initState(): void {
     this.#cubit = this.context.read(accountCheckCubitKey);
-    this.#chooser.attach();
-    this.#resend = new ResendRow(this);
+    this.code.attach();
     this.#unlisten = this.#cubit.listen((state) => this.#onState(state));
   }
 
   override dispose(): void {
     this.#unlisten?.();
-    this.#chooser.dispose();
-    this.#resend?.dispose();
-    this.controller.dispose();
+    this.code.dispose();
   }
 
   login(): void {
-    if (this.codeField.validate()) void this.accountCheckCubit.loginwithTwoFactor();
+    if (this.code.codeField.validate()) void this.accountCheckCubit.loginwithTwoFactor();
   }
 
   #onState(state: AccountCheckState): void {
@@ -78,24 +68,15 @@ export class TwoFactorScreen extends Screen {
     const cubit = this.accountCheckCubit;
     return (
       <SidePage pageKey="twoFactorScreen" onSubmit={() => this.login()}>
-        <SolvaneLoginAppbar context={context} chooser={this.#chooser} />
+        <SolvaneLoginAppbar context={context} chooser={this.code.chooser} />
         <Gap size={20} />
         <p class="sv-wrap" style={{ color: '#616161', fontSize: sp(14) }}>
           {tr(context, 'solvane_app_two_factor_message')}
         </p>
         <Gap size={20} />
-        {this.codeField.build({
+        {this.code.build(context, {
           label: tr(context, 'solvane_app_two_factor_message'),
-          invalidMessage: tr(context, 'solvane_app_enter_valid_otp'),
           onChanged: (code) => (cubit.twoFactorOtp = code),
-        })}
-        <Gap size={20} />
-        <p class="sv-wrap" style={{ fontSize: sp(14), textAlign: 'center' }}>
-          {tr(context, 'solvane_app_didnt_receive_code')}
-        </p>
-        {this.#resend?.build({
-          linkText: tr(context, 'solvane_app_resend_code'),
-          remaining: (seconds) => tr(context, 'solvane_app_in_second_with_value', secondsArguments(seconds)),
           onResend: () => cubit.resentTwoFactorOtp(),
         })}
         <Gap size={30} />
