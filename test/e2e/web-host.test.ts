@@ -153,6 +153,17 @@ describe('the web application in the main web view', () => {
       (code) => code === 'he',
       'Hebrew',
     );
+    // A native screen opened from the page now speaks Hebrew, right to left.
+    const driver = new SigninDriver(client);
+    await call(web, 'navigateToMyDownloadsPage', '');
+    await poll(
+      () => driver.textLocale(),
+      (locale) => locale.lang === 'he' && locale.dir === 'rtl',
+      'the downloads screen in Hebrew',
+    );
+    await driver.waitForText(/[\u05d0-\u05ea]/);
+    await driver.screenshot('web-host-downloads-hebrew');
+    await call(web, 'goBack', '');
     await call(web, 'setLocale', '{"locale":"en_US"}');
     await poll(
       () => localization.locale.languageCode,
