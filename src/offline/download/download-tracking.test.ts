@@ -32,6 +32,7 @@ import { doubleText, SolvaneWebDownloadCubit } from './solvane-web-download-cubi
 import {
   SolvaneDownlaodProgress,
   SolvaneDownlaodResourceComplete,
+  SolvaneWebDownloadedItemDelete,
   SolvaneWebDownloadLoadFailed,
   type SolvaneWebDownloadState,
 } from './solvane-web-download-state.ts';
@@ -201,6 +202,16 @@ describe('completion arithmetic', () => {
     expect(states.some((s) => s instanceof SolvaneDownlaodResourceComplete)).toBe(false);
     timers.fireTimeouts();
     expect(states.at(-1)).toBeInstanceOf(SolvaneDownlaodResourceComplete);
+  });
+
+  it('announces no completion of a course deleted within that second', async () => {
+    await item([600, 400]);
+    await report('t0', 3, 100);
+    await report('t1', 3, 100);
+    await cubit.delete('item-1');
+    timers.fireTimeouts();
+    expect(states.at(-1)).toBeInstanceOf(SolvaneWebDownloadedItemDelete);
+    expect(states.some((s) => s instanceof SolvaneDownlaodResourceComplete)).toBe(false);
   });
 
   it.each([

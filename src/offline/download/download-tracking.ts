@@ -40,6 +40,8 @@ export class DownloadTracking {
   /** File rows still being written, by task id: a report waits for its row. */
   readonly #rowsPending = new Map<string, Promise<unknown>>();
   #stopListening: (() => void) | null = null;
+  /** The item whose completion is announced a second after its last file, until then. */
+  #completing: string | null = null;
 
   constructor(
     private readonly services: DownloadServices,
@@ -47,6 +49,11 @@ export class DownloadTracking {
     private readonly unpacking: ArchiveUnpacking,
   ) {
     this.ticker = new ProgressTicker(services, () => this.#taskStatuses);
+  }
+
+  /** The item is being deleted: its pending completion is not announced. */
+  dropCompletion(itemId: string): void {
+    if (this.#completing === itemId) this.#completing = null;
   }
 
   get taskStatuses(): Map<string, WebDownloadStatus> {
@@ -253,10 +260,14 @@ export class DownloadTracking {
           // The last tick may have come before the last bytes: the dialog shows 100 % before it closes.
           this.services.emit(new SolvaneDownlaodProgress(100));
           this.ticker.cancelProgressDownload();
-          this.services.timers.setTimeout(
-            () => this.services.emit(new SolvaneDownlaodResourceComplete()),
-            1000,
-          );
+          const completing = item.name;
+          this.#completing = completing;
+          this.services.timers.setTimeout(() => {
+            // Deleted meanwhile: a course that is gone is not announced as ready.
+            if (this.#completing !== completing) return;
+            this.#completing = null;
+            this.services.emit(new SolvaneDownlaodResourceComplete());
+          }, 1000);
         }
         percentText = '100';
       } else {

@@ -30,6 +30,7 @@ export class ItemRemoval {
     const { database, downloadManager, emit } = this.services;
     const operation = this.#currentOperation;
     this.cancel();
+    this.tracking.dropCompletion(itemId);
     // The download stops first, so that none of its files is handed over after the tasks are cancelled.
     await operation?.settled();
     // Transfers stop before the folder goes, so no file of the item can land after it.
