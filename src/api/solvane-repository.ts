@@ -45,6 +45,11 @@ export interface SigningKeys {
   readonly policy: string;
 }
 
+/** The CloudFront signed-URL query for `keys`, values as the cookies hold them. */
+export function signedQuery(keys: SigningKeys): string {
+  return `?Key-Pair-Id=${keys.keyPairId}&Signature=${keys.signature}&Policy=${keys.policy}`;
+}
+
 /** A platform answer that lacks the structure its caller relies on. */
 export class UnexpectedAnswerError extends Error {
   constructor(message: string) {
@@ -192,7 +197,7 @@ export class SolvaneRepository {
     const ports = this.#downloadPorts();
     const directory = supportFolder(await ports.directories.getApplicationSupportDirectory(), folder);
     await ports.makeDirectory(directory);
-    const signed = `${url}?Key-Pair-Id=${keys.keyPairId}&Signature=${keys.signature}&Policy=${keys.policy}`;
+    const signed = `${url}${signedQuery(keys)}`;
     return ports.downloadManager.enqueue({
       url: signed,
       savedDir: directory,

@@ -27,6 +27,7 @@ import { SolvaneLoginModel } from '../../core/models/solvane-login-model.ts';
 import { bindScopeOf, entry } from '../../core/testing/scope-fixture.ts';
 import { offlinePlatformKey } from '../offline-keys.ts';
 import type { DownloadTimers } from './download-timers.ts';
+import { PendingDownloads } from './pending-downloads.ts';
 import { solvaneResourcePortName } from './resource-port.ts';
 import { doubleText, SolvaneWebDownloadCubit } from './solvane-web-download-cubit.ts';
 import {
@@ -301,6 +302,29 @@ describe('start-up reconciliation', () => {
     expect(await fileRow(1)).toMatchObject({ isCompleted: false, status: 'failed' });
     expect(await itemRow()).toMatchObject({ percent: '60.0', completed: 1, status: 'failed' });
     expect(enqueued).toEqual([]);
+  });
+
+  it('queues the files of a download stopped before its first hand-over with the keys it remembered', async () => {
+    await item([600, 400], { taskIds: [null, null] });
+    const request = {
+      channelId: 'ch-1',
+      clk: 'k',
+      context: { locale: new AppLocale('en') },
+      itemId: 'item-1',
+      awsKeys: { keyPairId: 'K2', signature: 'S2', policy: 'P2' },
+      site: 'acme',
+      userId,
+      version: '1',
+    };
+    await new PendingDownloads(storage).remember({ id: 'earlier', request, rowsBefore: 0 });
+    await restart();
+    expect(enqueued.map((r) => r.url)).toEqual(
+      [0, 1].map((i) => `${url(i)}?Key-Pair-Id=K2&Signature=S2&Policy=P2`),
+    );
+    expect(await taskIds()).toEqual(['new-1', 'new-2']);
+    expect((await itemRow()).status).toBe('incomplete');
+    // Its rows were written: it is the reconciliation's, not asked for again.
+    expect(await new PendingDownloads(storage).list()).toEqual([]);
   });
 });
 

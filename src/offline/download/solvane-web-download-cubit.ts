@@ -28,7 +28,7 @@ import { DownloadTracking } from './download-tracking.ts';
 import { CancellableOperation, type ContentItemRequest, type DownloadContext } from './download-values.ts';
 import { ItemFolders } from './item-folders.ts';
 import { ItemRemoval } from './item-removal.ts';
-import { newPendingId, PendingDownloads } from './pending-downloads.ts';
+import { newPendingId, PendingDownloads, type PendingDownload } from './pending-downloads.ts';
 import { getInteraction, iterationForManifest } from './link-scan.ts';
 import { ResourcePhase } from './resource-phase.ts';
 import {
@@ -131,8 +131,19 @@ export class SolvaneWebDownloadCubit extends Cubit<SolvaneWebDownloadState> {
     );
     this.registerPort();
     this.listePort();
-    this.#startUp = new StartUpReconciliation(this.#services, this.#tracking, unpacking)
-      .run()
+    // A download remembered from the last run can still sign the files it never handed over.
+    this.#startUp = this.#pending
+      .list()
+      .catch((error: unknown): PendingDownload[] => {
+        debugLog('the remembered downloads could not be read:', error);
+        return [];
+      })
+      .then((earlier) =>
+        new StartUpReconciliation(this.#services, this.#tracking, unpacking).run(
+          (itemId, userId) =>
+            earlier.find((p) => p.request.itemId === itemId && p.request.userId === userId)?.request.awsKeys,
+        ),
+      )
       .catch((error: unknown) => debugLog('the downloads could not be reconciled at start-up:', error));
     background.start(this.#startUp);
     background.start(this.#startUp.then(() => this.#takeUpPending()));

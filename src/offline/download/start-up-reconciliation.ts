@@ -1,3 +1,4 @@
+import { signedQuery, type SigningKeys } from '../../api/solvane-repository.ts';
 import { debugLog } from '../../core/debug-log.ts';
 import { solvaneConstant } from '../../core/solvane-constant.ts';
 import { DownloadTaskStatus, type DownloadTaskInfo } from '../../platform/download-manager.ts';
@@ -30,6 +31,9 @@ function withoutQuery(url: string): string {
   return mark < 0 ? url : url.slice(0, mark);
 }
 
+/** The signing keys of a download of the item that the last run began and remembered, if any. */
+export type RememberedKeys = (itemId: string, userId: string) => SigningKeys | undefined;
+
 interface ItemFiles {
   readonly item: DFile;
   readonly files: SubFile[];
@@ -50,14 +54,14 @@ export class StartUpReconciliation {
   ) {}
 
   /** The manager has been initialised already (it resumes its tasks as it starts). */
-  async run(): Promise<void> {
+  async run(remembered: RememberedKeys = () => undefined): Promise<void> {
     await this.tracking.exclusive(async () => {
       const tasks = await this.services.downloadManager.tasks();
-      await this.#reconcile(tasks);
+      await this.#reconcile(tasks, remembered);
     });
   }
 
-  async #reconcile(tasks: DownloadTaskInfo[]): Promise<void> {
+  async #reconcile(tasks: DownloadTaskInfo[], remembered: RememberedKeys): Promise<void> {
     const { database } = this.services;
     const root = await FileUtili.supportRoot();
     const items: ItemFiles[] = [];
@@ -93,7 +97,7 @@ export class StartUpReconciliation {
         if (!task) {
           if (file.status === DownloadStatus.failed.name || file.status === DownloadStatus.cancel.name)
             continue;
-          task = await this.#handOverAgain(file, entry, tasks);
+          task = await this.#handOverAgain(file, entry, tasks, remembered);
           if (!task) continue;
         }
         if (finished.has(task.status)) outcomesToApply.push({ file, task });
@@ -135,13 +139,15 @@ export class StartUpReconciliation {
   /**
    * A file that was never handed over, or whose task the manager has forgotten. A whole file in
    * place is complete (the manager renames a file there only once all of it has arrived); otherwise
-   * the file is queued again with the signed address of another file of the item. With none left,
-   * the row says "failed".
+   * the file is queued again with the signed address of another file of the item, or with the keys
+   * of the download remembered for it (a stop before the first hand-over). With neither, the row
+   * says "failed".
    */
   async #handOverAgain(
     file: SubFile,
     { item, resources }: ItemFiles,
     tasks: DownloadTaskInfo[],
+    remembered: RememberedKeys,
   ): Promise<DownloadTaskInfo | undefined> {
     const { database, downloadManager, files } = this.services;
     const fileName = FileUtils.getFileNameFromUrl(file.url);
@@ -156,7 +162,9 @@ export class StartUpReconciliation {
       };
     }
     const sibling = tasks.find((task) => task.savedDir === resources && task.url.includes('?'));
-    if (!sibling) {
+    const keys = remembered(item.name, item.userId);
+    const query = sibling ? sibling.url.slice(sibling.url.indexOf('?')) : keys ? signedQuery(keys) : null;
+    if (query === null) {
       debugLog('no signed address left for a file never handed over:', file.url);
       const failed = Value.of<string | null>(DownloadStatus.failed.name);
       await database.updateSubfileWithDfile(
@@ -165,7 +173,7 @@ export class StartUpReconciliation {
       );
       return undefined;
     }
-    const url = `${file.url}${sibling.url.slice(sibling.url.indexOf('?'))}`;
+    const url = `${file.url}${query}`;
     const taskId = await downloadManager.enqueue({
       url,
       savedDir: resources,
