@@ -1,5 +1,5 @@
-import type { SqlValue } from '../../platform/sql-database.ts';
-import { DatabaseRowError, type RowReader } from './row-reader.ts';
+import type { SqlRow, SqlValue } from '../../platform/sql-database.ts';
+import { DatabaseRowError, RowReader } from './row-reader.ts';
 import { Value } from './value.ts';
 
 export type ColumnKind = 'int' | 'bool' | 'text' | 'textOrNull';
@@ -131,14 +131,17 @@ export function companionValues<C extends Columns>(
 }
 
 /** Insert values from plain fields; a field left undefined stays absent (and a required one is refused at insert). */
-export function insertValues<C extends Columns>(columns: C, fields: InsertFields<C>): CompanionValues<C> {
+export function insertValues<C extends Columns>(
+  columns: C,
+  fields: InsertFields<C>,
+): Partial<CompanionValues<C>> {
   const values = fields as Readonly<Record<string, unknown>>;
   return Object.fromEntries(
     columns.map((def) => {
       const value = values[def.field];
       return [def.field, value === undefined ? Value.absent() : Value.of(value)];
     }),
-  ) as CompanionValues<C>;
+  ) as Partial<CompanionValues<C>>;
 }
 
 export interface BoundSql {
@@ -190,25 +193,46 @@ export function selectList(table: string, columns: readonly ColumnDef[], prefix:
   return columns.map((def) => `"${table}"."${def.column}" AS "${prefix}${def.column}"`).join(', ');
 }
 
+/** A copy's changes: a field left out keeps its value; `V`'s fields say "set" or "keep" as a `Value`. */
+export type RowChanges<C extends Columns, V extends keyof RowFields<C>> = Partial<Omit<RowFields<C>, V>> & {
+  readonly [K in V]?: Value<RowFields<C>[K]>;
+};
+
 /** What every row class of `C` has besides its fields. */
-export interface TableRow<C extends Columns> {
+export interface TableRow<C extends Columns, V extends keyof RowFields<C>> {
   /** The fields in column order. */
   toJson(): RowFields<C>;
   /** Same class and every column equal. */
   equals(other: unknown): boolean;
+  /** A row of the same class with `changes` applied. */
+  copyWith(changes?: RowChanges<C, V>): this;
+  toString(): string;
+}
+
+export interface TableRowClass<C extends Columns, V extends keyof RowFields<C>> {
+  new (fields: RowFields<C>): RowFields<C> & TableRow<C, V>;
+  /** A row read back from SQLite, its columns named with `prefix` in a join. */
+  fromRow<T>(this: new (fields: RowFields<C>) => T, row: SqlRow, prefix?: string): T;
 }
 
 /**
  * The base class of a table's rows: one readonly field per column, checked against its column on
- * construction, so that a row built by hand cannot carry a value its column refuses.
+ * construction, so that a row built by hand cannot carry a value its column refuses. `name` is
+ * what `toString` shows.
  */
-export function tableRowClass<C extends Columns>(
+export function tableRowClass<C extends Columns, V extends keyof RowFields<C> = never>(
   table: string,
   columns: C,
-): new (fields: RowFields<C>) => RowFields<C> & TableRow<C> {
+  options: { readonly name: string; readonly valueFields?: readonly V[] },
+): TableRowClass<C, V> {
+  const valueFields = new Set<string>(options.valueFields as readonly string[] | undefined);
   class Row {
     constructor(fields: RowFields<C>) {
       Object.assign(this, checkedFields(table, columns, fields));
+    }
+
+    static fromRow(row: SqlRow, prefix = ''): Row {
+      return new this(readRow(new RowReader(row, table, prefix), columns));
     }
 
     toJson(): RowFields<C> {
@@ -223,6 +247,55 @@ export function tableRowClass<C extends Columns>(
         columns.every((def) => mine[def.field] === (other as unknown as typeof mine)[def.field])
       );
     }
+
+    copyWith(changes: Readonly<Record<string, unknown>> = {}): Row {
+      const fields: Record<string, unknown> = { ...this.toJson() };
+      for (const [field, change] of Object.entries(changes)) {
+        if (change === undefined) continue;
+        if (!valueFields.has(field)) fields[field] = change;
+        else if ((change as Value<unknown>).present) fields[field] = (change as Value<unknown>).value;
+      }
+      return new (this.constructor as new (fields: RowFields<C>) => Row)(fields as RowFields<C>);
+    }
+
+    toString(): string {
+      return `${options.name}(${JSON.stringify(this.toJson())})`;
+    }
   }
-  return Row as unknown as new (fields: RowFields<C>) => RowFields<C> & TableRow<C>;
+  return Row as unknown as TableRowClass<C, V>;
+}
+
+export interface CompanionClass<C extends Columns> {
+  new (values?: Partial<CompanionValues<C>>): Companion<C>;
+  /** Every column required on insert given, "id" left for SQLite to assign. */
+  insert<T>(this: new (values: Partial<CompanionValues<C>>) => T, fields: InsertFields<C>): T;
+}
+
+/** Values for an insert: each column present or absent. */
+export interface Companion<C extends Columns> {
+  readonly values: CompanionValues<C>;
+  /** A copy with the given columns replaced. */
+  copyWith(values: Partial<CompanionValues<C>>): this;
+}
+
+/** The base class of a table's insert values. */
+export function companionClass<C extends Columns>(columns: C): CompanionClass<C> {
+  class TableCompanion {
+    readonly values: CompanionValues<C>;
+
+    constructor(values: Partial<CompanionValues<C>> = {}) {
+      this.values = companionValues(columns, values);
+    }
+
+    // A required field left undefined (by an untyped caller) stays absent and is refused at insert.
+    static insert(fields: InsertFields<C>): TableCompanion {
+      return new this(insertValues(columns, fields));
+    }
+
+    copyWith(values: Partial<CompanionValues<C>>): TableCompanion {
+      const Own = this.constructor as new (values: Partial<CompanionValues<C>>) => TableCompanion;
+      return new Own({ ...this.values, ...values });
+    }
+  }
+  return TableCompanion as unknown as CompanionClass<C>;
 }
