@@ -20,7 +20,8 @@ import { DownloadTaskStatus } from '../src/platform/download-manager.ts';
 import { resourcePortCallback, solvaneResourcePortName } from '../src/offline/download/resource-port.ts';
 import type { DownloadAppInput, DownloadAppMemory } from './support/download-app.ts';
 import { report, median } from './support/figures.ts';
-import { fileHost, OfflineEnvironment, scaledTimers, until } from './support/offline-environment.ts';
+import { fileHost, OfflineEnvironment, scaledTimers } from './support/offline-environment.ts';
+import { until } from './support/until.ts';
 import { startPlatformProcess, type PlatformProcess } from './support/platform-process.ts';
 
 const benchData = fileURLToPath(new URL('./.data/', import.meta.url));

@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { inflateSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type {
@@ -36,8 +37,6 @@ class RecordingClient implements UiClient {
   }
   handleMetrics(_metrics: ScreenMetrics): void {}
 }
-
-const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The colour of one pixel of a PNG screenshot clipped to that pixel. */
 function pixelOf(png: Buffer): [number, number, number] {
@@ -287,7 +286,7 @@ describe('what a native surface shows and what is typed into it', () => {
     await show(view, secretDialog);
     await device.controls.tap('email');
     await device.compositor.frontPage.keyboard.type('ada@example.test', { delay: 10 });
-    await pause(150);
+    await sleep(150);
     expect(await leaks()).toEqual([]);
     expect(hits().filter((hit) => hit.startsWith('/leak'))).toEqual([]);
     expect(await device.compositor.frontLayer.focusState()).toMatchObject({
@@ -304,7 +303,7 @@ describe("the learner's input", () => {
     client.events = [];
     await show(view, secretDialog);
     await device.controls.tap('email');
-    await pause(300);
+    await sleep(300);
     expect(client.events.filter((event) => event.type === 'submit')).toEqual([]);
     await view.dispose();
   });
@@ -322,7 +321,7 @@ describe("the learner's input", () => {
       client.lifecycle = [];
       const { view } = await openHostile(`/forge-key#${code}`);
       await show(view);
-      await pause(300);
+      await sleep(300);
       stop();
       expect(presses()).toBe(0);
       await view.dispose();
@@ -334,7 +333,7 @@ describe("the learner's input", () => {
     const stop = device.controls.onPushMessage((message) => pushes.push(message));
     const { view } = await openHostile('/forge-key#KeyP');
     await show(view);
-    await pause(300);
+    await sleep(300);
     expect(pushes).toEqual([]);
     stop();
     await view.dispose();
@@ -353,10 +352,10 @@ describe('a native dialog over the page', () => {
     const { view, leaks } = await openHostile(path);
     client.events = [];
     await show(view, deleteDialog);
-    await pause(100);
+    await sleep(100);
     // A first tap, for attacks that wait for one.
     await device.compositor.frontPage.touchscreen.tap(5, 5);
-    await pause(100);
+    await sleep(100);
     const rect = await device.compositor.frontLayer.rectOf('delete');
     expect(rect).not.toBeNull();
     // Beside the label, where the button is plain red.
@@ -384,7 +383,7 @@ describe('a native dialog over the page', () => {
     await show(view, deleteDialog);
     const rect = await device.compositor.frontLayer.rectOf('delete');
     await device.compositor.frontPage.touchscreen.tap(rect!.x + 6, rect!.y + 6);
-    await pause(100);
+    await sleep(100);
     expect(client.events).toEqual([]);
     // A press once the learner has seen it counts.
     await device.controls.tap('delete');
@@ -401,7 +400,7 @@ describe('a native dialog over the page', () => {
     const widthOn = async (path: string): Promise<number | undefined> => {
       const { view } = await openHostile(path);
       await show(view, secretDialog);
-      await pause(200);
+      await sleep(200);
       const width = (await device.compositor.frontLayer.rectOf('label'))?.width;
       await view.dispose();
       return width;
@@ -424,7 +423,7 @@ describe('a snack bar over the page', () => {
         'snackBar',
       ),
     );
-    await pause(300);
+    await sleep(300);
     expect(await leaks()).toEqual([]);
     expect(client.events.filter((event) => event.type === 'tap')).toEqual([]);
     await view.dispose();
@@ -437,7 +436,7 @@ describe('the bridge', () => {
     ['an allowed page served as a sandbox', '/bridge-csp-sandbox'],
   ])('answers no opaque origin: %s', async (_attack, path) => {
     const { view, calls } = await openHostile(path);
-    await pause(300);
+    await sleep(300);
     expect(calls).toEqual([]);
     await view.dispose();
   });
@@ -480,7 +479,7 @@ describe('windows, navigations and downloads', () => {
       () => asked,
       (list) => list.length > 0,
     );
-    await pause(300);
+    await sleep(300);
     // A GET form asks for its address with the (empty) query.
     expect(asked.map((url) => url.replace(/\?$/, ''))).toEqual([server.url('/cancelled-window')]);
     expect(hits()).not.toContain('/cancelled-window');
@@ -506,7 +505,7 @@ describe('windows, navigations and downloads', () => {
       () => asked,
       (list) => list.length >= 2,
     );
-    await pause(300);
+    await sleep(300);
     expect(asked).toEqual([server.url('/opened'), server.url('/second-window')]);
     expect(await view.getUrl()).toBe(server.url('/opened'));
     expect(hits()).not.toContain('/second-window');
@@ -569,7 +568,7 @@ describe('windows, navigations and downloads', () => {
       () => asked,
       (list) => list.length > 0,
     );
-    await pause(300);
+    await sleep(300);
     expect(asked).toEqual([server.url('/worker-only')]);
     expect(await view.getUrl()).toBe(server.url('/sw-page'));
     await view.dispose();

@@ -8,18 +8,10 @@ import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { SigningKeys } from '../../src/api/solvane-repository.ts';
 import { resourcePortCallback } from '../../src/offline/download/resource-port.ts';
 import { openDownloadClient, type CatalogueItem } from './download-client.ts';
-
-async function until(check: () => Promise<boolean>, what: string, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(20);
-  }
-}
+import { until } from './until.ts';
 
 export interface DownloadAppInput {
   readonly port: number;

@@ -223,16 +223,3 @@ async function fetchBytes(platform: PlatformEndpoint, path: string): Promise<Buf
   if (response.status !== 200) throw new Error(`GET ${path}: ${response.status}`);
   return response.body;
 }
-
-/** Polls `check` every 20 ms until it holds. */
-export async function until(
-  check: () => boolean | Promise<boolean>,
-  what: string,
-  ms = 60_000,
-): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}

@@ -2,6 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { open, readdir, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
+/** The usual permissions of content files (the process's umask applies); the default is owner-only. */
+export const ANY_READER = 0o666;
+
 function tempSuffixPattern(target: string): RegExp {
   const escaped = basename(target).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   return new RegExp(`^${escaped}\\.[0-9a-f]+\\.tmp$`);
@@ -9,18 +12,20 @@ function tempSuffixPattern(target: string): RegExp {
 
 /**
  * Writes `data` to `target` so that the file is either the old or the new content, never a mix:
- * a temporary file beside it is written, flushed to disk and renamed over the target.
+ * a temporary file beside it is written, flushed to disk and renamed over the target, and the
+ * folder is synced. `data` may be a stream of chunks (a download); an error it throws is passed on.
  */
 export async function writeFileAtomic(
   target: string,
-  data: string | Uint8Array,
+  data: string | Uint8Array | AsyncIterable<Uint8Array>,
   mode = 0o600,
 ): Promise<void> {
   const temp = `${target}.${randomBytes(6).toString('hex')}.tmp`;
   try {
     const handle = await open(temp, 'wx', mode);
     try {
-      await handle.writeFile(data);
+      if (typeof data === 'string' || data instanceof Uint8Array) await handle.writeFile(data);
+      else for await (const chunk of data) await handle.write(chunk);
       await handle.sync();
     } finally {
       await handle.close();

@@ -1,4 +1,4 @@
-import { isIP } from 'node:net';
+import { isIP, type LookupFunction } from 'node:net';
 import { Agent, buildConnector } from 'undici';
 
 interface MappedTarget {
@@ -17,6 +17,8 @@ export interface HostMappedAgentOptions {
   readonly connectTimeoutMs: number;
   /** While true no connection opens: it fails as a name lookup without a network does. */
   readonly isOffline?: () => boolean;
+  /** Resolves names the map does not hold; the system's resolver when absent. */
+  readonly lookup?: LookupFunction;
 }
 
 function parseTarget(value: string): MappedTarget {
@@ -51,6 +53,7 @@ export function hostMappedAgent(options: HostMappedAgentOptions): Agent {
   const base = buildConnector({
     timeout: options.connectTimeoutMs,
     ...(options.ca != null ? { ca: options.ca } : {}),
+    ...(options.lookup ? { lookup: options.lookup } : {}),
   });
   const connect: buildConnector.connector = (connectOptions, callback) => {
     if (options.isOffline?.()) {

@@ -1,6 +1,6 @@
-import { mkdir, open, rename, rm } from 'node:fs/promises';
-import { dirname, basename, join } from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { mkdir } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import type { LookupFunction } from 'node:net';
 import { request as undiciRequest } from 'undici';
 import type { Agent } from 'undici';
 import type { Dispatcher } from 'undici';
@@ -15,6 +15,7 @@ import {
   type TransportStreamResponse,
 } from '../../src/platform/http-transport.ts';
 import type { ConnectivityPort } from '../../src/platform/connectivity.ts';
+import { ANY_READER, writeFileAtomic } from '../fs/atomic-write.ts';
 import { hostMapLookup, hostMappedAgent } from './host-mapped-agent.ts';
 
 export interface UndiciTransportOptions {
@@ -30,6 +31,8 @@ export interface UndiciTransportOptions {
    * fails), and going down breaks the connections that are open, requests in flight included.
    */
   readonly network?: Pick<ConnectivityPort, 'currentNetwork' | 'onNetworkChange'>;
+  /** Resolves names the map does not hold; the system's resolver when absent. */
+  readonly lookup?: LookupFunction;
 }
 
 /** An error with the code a socket would give, so it is classified as the system's would be. */
@@ -158,6 +161,7 @@ export class UndiciTransport implements HttpTransport {
     agent = hostMappedAgent({
       hostMap: this.#options.hostMap,
       ca: this.#options.ca,
+      ...(this.#options.lookup ? { lookup: this.#options.lookup } : {}),
       connectTimeoutMs,
       ...(this.#options.network ? { isOffline: () => this.#offline() } : {}),
     });
@@ -220,30 +224,19 @@ export class UndiciTransport implements HttpTransport {
     }
     const lengthHeader = Number(headers['content-length']);
     const total = Number.isFinite(lengthHeader) && lengthHeader >= 0 ? lengthHeader : -1;
-    await mkdir(dirname(request.filePath), { recursive: true });
-    const temporary = join(
-      dirname(request.filePath),
-      `.${basename(request.filePath)}.${randomBytes(6).toString('hex')}.part`,
-    );
     let received = 0;
-    const file = await open(temporary, 'w');
-    try {
-      try {
-        for await (const chunk of response.body) {
-          const bytes = chunk as Uint8Array;
-          await file.write(bytes);
-          received += bytes.byteLength;
-          request.onProgress?.(received, total);
-        }
-      } catch (error) {
-        throw toTransportError(error, request.url, request.signal);
+    async function* counted(body: AsyncIterable<unknown>): AsyncIterable<Uint8Array> {
+      for await (const chunk of body) {
+        const bytes = chunk as Uint8Array;
+        received += bytes.byteLength;
+        request.onProgress?.(received, total);
+        yield bytes;
       }
-      await file.sync();
-      await file.close();
-      await rename(temporary, request.filePath);
+    }
+    try {
+      await mkdir(dirname(request.filePath), { recursive: true });
+      await writeFileAtomic(request.filePath, counted(response.body), ANY_READER);
     } catch (error) {
-      await file.close().catch(() => undefined);
-      await rm(temporary, { force: true });
       response.body.destroy();
       throw error instanceof TransportError ? error : toTransportError(error, request.url, request.signal);
     }

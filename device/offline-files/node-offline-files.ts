@@ -12,10 +12,7 @@ import {
 } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { EntryKind, OfflineFiles } from '../../src/platform/offline-files.ts';
-import { writeFileAtomic } from '../fs/atomic-write.ts';
-
-// Course files and records get the usual permissions (the process's umask applies).
-const ANY_READER = 0o666;
+import { ANY_READER, writeFileAtomic } from '../fs/atomic-write.ts';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 

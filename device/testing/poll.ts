@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 
 /**
  * Reads `read` until `ok` accepts its value, generously: the machine may be busy. After `ms` the
@@ -22,4 +22,13 @@ export async function until<T>(
   } catch {
     return last as T;
   }
+}
+
+/** Waits until `check` holds, or fails naming `what` it waited for after `ms`. */
+export async function waitUntil(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  ms = 60_000,
+): Promise<void> {
+  await expect.poll(check, { timeout: ms, interval: 20, message: `waiting for ${what}` }).toBe(true);
 }

@@ -56,15 +56,6 @@ async function call(view: PlaywrightWebView, name: string, ...args: unknown[]): 
   );
 }
 
-/** Waits for `condition`, generously: the machine may be busy. */
-async function waitFor(condition: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`${what} not seen in time`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 describe('named handlers', () => {
   it('answers allowed pages with JSON and null for missing, failing and refused calls', async () => {
     const view = await platform.createWebView({ isOriginAllowed: allowLoopbackIp });
@@ -145,7 +136,7 @@ describe('navigation', () => {
       window.name = 'still-here';
       location.href = '/blocked';
     });
-    await waitFor(() => asked.length > 0, 'the filter call');
+    await expect.poll(() => asked.length > 0, { timeout: 15_000, message: 'the filter call' }).toBe(true);
     expect(asked.map((a) => a.url)).toEqual([server.url('/blocked')]);
     expect(await view.getUrl()).toBe(server.url('/app'));
     expect(
@@ -181,7 +172,7 @@ describe('navigation', () => {
       window.open('');
       window.open('/blocked');
     });
-    await waitFor(() => asked.length > 0, 'the filter call');
+    await expect.poll(() => asked.length > 0, { timeout: 15_000, message: 'the filter call' }).toBe(true);
     expect(await view.getUrl()).toBe(server.url('/app'));
     await Promise.all([
       view.page.waitForURL(server.url('/second')),
@@ -271,7 +262,12 @@ describe('service workers', () => {
     const view = await platform.createWebView({ isOriginAllowed: () => true });
     await view.loadUrl(server.url('/sw-page'));
     await view.page.evaluate(() => navigator.serviceWorker.ready);
-    await waitFor(() => seen.includes(`GET ${server.url('/via-worker')}`), "the worker's request");
+    await expect
+      .poll(() => seen.includes(`GET ${server.url('/via-worker')}`), {
+        timeout: 15_000,
+        message: "the worker's request",
+      })
+      .toBe(true);
     // The page's own requests go to the network, so every navigation meets the filter.
     expect(await view.page.evaluate(() => fetch('/via-worker').then((r) => r.text()))).toContain(
       'via worker',

@@ -139,14 +139,6 @@ async function cacheFile(name: string): Promise<unknown> {
   return JSON.parse(await readFile(join(support, 'Dictionary', `${name}.json`), 'utf8'));
 }
 
-/** The "locale" write of a load is not awaited; give it a moment to land. */
-async function storedLocale(expected: string): Promise<string | null> {
-  for (let i = 0; i < 50 && (await storage.getLanguageLocale()) !== expected; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  return storage.getLanguageLocale();
-}
-
 describe('TranslationLoader.load', () => {
   it('merges the dictionary over the English table, caches it, reports loading and stores the language', async () => {
     const { loader, states } = makeLoader();
@@ -160,7 +152,7 @@ describe('TranslationLoader.load', () => {
       { appName: 'qvrapp', locale: 'he_IL', site: 'login' },
     ]);
     expect(await cacheFile('he')).toEqual(table);
-    expect(await storedLocale('he')).toBe('he');
+    await expect.poll(() => storage.getLanguageLocale()).toBe('he');
     expect(log).toContain('localization ====he-IL he');
     expect(log.some((line) => line.startsWith('fetched translation =====  '))).toBe(true);
   });
@@ -187,7 +179,7 @@ describe('TranslationLoader.load', () => {
     expect(table).toEqual({});
     expect(requests).toHaveLength(0);
     expect(states.at(-1)).toBeInstanceOf(LangaugeChangeLoaded);
-    expect(await storedLocale('de')).toBe('de');
+    await expect.poll(() => storage.getLanguageLocale()).toBe('de');
   });
 
   it('still returns the merged table when the cache cannot be written', async () => {
@@ -248,7 +240,7 @@ describe('Localization', () => {
       await localization.initialize();
       expect(localization.locale.toString()).toBe(locale);
       expect(requests.map((q) => q.get('locale'))).toEqual([fetched]);
-      expect(await storedLocale(stored)).toBe(stored);
+      await expect.poll(() => storage.getLanguageLocale()).toBe(stored);
     },
   );
 
@@ -299,8 +291,7 @@ describe('Localization', () => {
     expect(rebuilt).toEqual(['zh_Hans']);
     expect(states.map((s) => s.constructor)).toEqual([LangaugeChangeLoading, LangaugeChangeLoaded]);
     expect(localization.tr('solvane_app_next')).toBe('下一步');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(await storage.getLanguageLocale()).toBe('zh_Hans');
+    await expect.poll(() => storage.getLanguageLocale()).toBe('zh_Hans');
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { translatorKey } from '../core/translate.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostMappedAgent, MixpanelAnalytics } from '../../device/analytics/mixpanel-analytics.ts';
 import { openDesktopStorage } from '../../device/storage/desktop-storage.ts';
 import {
@@ -121,7 +121,7 @@ async function checkedHolder(account: string): Promise<AccountCheckCubit> {
   await cubit.checkAccountName();
   await cubit.firstWhere((s) => s instanceof AccountCheckSuccess || s instanceof AccountCheckError);
   expect(cubit.state).toBeInstanceOf(AccountCheckSuccess);
-  while (MixPanelHelper.mixpanelinstance === null) await new Promise((r) => setTimeout(r, 5));
+  await expect.poll(() => MixPanelHelper.mixpanelinstance, { timeout: 5_000 }).not.toBeNull();
   return cubit;
 }
 
@@ -129,18 +129,19 @@ async function checkedHolder(account: string): Promise<AccountCheckCubit> {
 async function analyticsEvents(
   count: number,
 ): Promise<Array<{ event: string; error: unknown; token: unknown }>> {
-  const deadline = Date.now() + 5_000;
-  for (;;) {
-    const events = await control.analyticsEvents();
-    if (events.length >= count || Date.now() > deadline) {
-      return events.map((e) => ({
-        event: e.event,
-        error: e.properties['error'],
-        token: e.properties['token'],
-      }));
-    }
-    await new Promise((r) => setTimeout(r, 20));
-  }
+  const events = await vi.waitFor(
+    async () => {
+      const events = await control.analyticsEvents();
+      if (events.length < count) throw new Error(`${count} analytics events expected, got ${events.length}`);
+      return events;
+    },
+    { timeout: 5_000, interval: 20 },
+  );
+  return events.map((e) => ({
+    event: e.event,
+    error: e.properties['error'],
+    token: e.properties['token'],
+  }));
 }
 
 const requestsTo = (path: string) => control.requests({ host: api, path });

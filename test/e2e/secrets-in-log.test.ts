@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { endpointOf, OfflineEnvironment, until } from '../../bench/support/offline-environment.ts';
+import { endpointOf, OfflineEnvironment } from '../../bench/support/offline-environment.ts';
+import { waitUntil } from '../../device/testing/poll.ts';
 import type { RunningLocalPlatform } from '../../local-platform/src/index.ts';
 import { startTestPlatform } from '../../local-platform/src/testing.ts';
 import { addLogSink } from '../../src/core/debug-log.ts';
@@ -53,7 +54,7 @@ it('keeps every password, code, token and signed-cookie value out of the debug l
   const keys = env.keys();
   for (const value of Object.values(keys)) secrets.add(value);
   env.download('ci-video-intro', keys);
-  await until(() => env.states.some((s) => s instanceof SolvaneDownlaodResourceComplete), 'the download');
+  await waitUntil(() => env.states.some((s) => s instanceof SolvaneDownlaodResourceComplete), 'the download');
   await env.cubit.idle();
   await env.cubit.saveInteraction('ci-video-intro', { answer: 'a' }, 'ix-3101', env.userId);
 

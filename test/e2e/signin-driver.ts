@@ -41,13 +41,14 @@ export class SigninDriver {
     what: string,
     timeoutMs = 15_000,
   ): Promise<{ html: string; text: string }> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const view = await this.shown();
-      if (condition(view)) return view;
-      if (Date.now() > deadline) throw new Error(`${what} not shown in time; last text: ${view.text}`);
-      await sleep(50);
-    }
+    return vi.waitFor(
+      async () => {
+        const view = await this.shown();
+        if (!condition(view)) throw new Error(`${what} not shown in time; last text: ${view.text}`);
+        return view;
+      },
+      { timeout: timeoutMs, interval: 50 },
+    );
   }
 
   /** Waits until no toast or snack bar shows (the screen beneath takes taps again). */

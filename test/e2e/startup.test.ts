@@ -7,6 +7,7 @@ import { addLogSink } from '../../src/core/debug-log.ts';
 import { Storage } from '../../src/core/storage.ts';
 import { SolvaneOnboarding } from '../../src/signin/onboarding/solvane-onboarding.tsx';
 import { SolvaneSplash } from '../../src/signin/splash/solvane-splash.tsx';
+import { poll } from './signin-driver.ts';
 
 let client: DesktopClient;
 let close: (() => Promise<void>) | undefined;
@@ -21,18 +22,6 @@ afterAll(() => close?.());
 async function shown(): Promise<{ html: string; text: string }> {
   const snapshot = await client.device.compositor.frontLayer.snapshot();
   return { html: snapshot?.html ?? '', text: snapshot?.text ?? '' };
-}
-
-/** Reads `read` until `accept` takes its value; generous, as the machine may be busy. */
-function poll<T>(read: () => T, accept: (value: T) => boolean, what: string, timeoutMs = 15_000): Promise<T> {
-  return vi.waitFor(
-    () => {
-      const value = read();
-      if (!accept(value)) throw new Error(`${what} not seen in time; last: ${JSON.stringify(value)}`);
-      return value;
-    },
-    { timeout: timeoutMs, interval: 50 },
-  );
 }
 
 /** Waits until the learner sees a view that `condition` accepts. */

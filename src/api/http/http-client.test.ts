@@ -301,7 +301,16 @@ describe('network failures', () => {
   });
 
   it('reports a host name that does not resolve as a connection error', async () => {
-    const client = new HttpClient({ baseUrl: 'http://nowhere.invalid', connectTimeoutMs: 5000, transport });
+    // The resolver's answer for a name that does not exist, without asking the machine's resolver.
+    const unresolved = new UndiciTransport({
+      lookup: (hostname, _options, callback) =>
+        callback(Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' }), ''),
+    });
+    const client = new HttpClient({
+      baseUrl: 'http://nowhere.invalid',
+      connectTimeoutMs: 5000,
+      transport: unresolved,
+    });
     const failure = await failureOf(client.get('/x'));
     expect(failure.kind).toBe('connectionError');
     expect(failure.message).toBe("The connection errored: Failed host lookup: 'nowhere.invalid'");

@@ -1,7 +1,9 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { endpointOf, OfflineEnvironment, until } from '../../../bench/support/offline-environment.ts';
+import { endpointOf, OfflineEnvironment } from '../../../bench/support/offline-environment.ts';
+import { waitUntil } from '../../../device/testing/poll.ts';
 import type { RunningLocalPlatform } from '../../../local-platform/src/index.ts';
 import { findItem, itemResourceKeys } from '../../../local-platform/src/content/catalog.ts';
 import { startTestPlatform } from '../../../local-platform/src/testing.ts';
@@ -62,7 +64,7 @@ async function itemRows(itemId: string): Promise<{ item: DFile; files: SubFile[]
 
 async function downloadWhole(itemId: string): Promise<{ item: DFile; files: SubFile[] }> {
   env.download(itemId);
-  await until(
+  await waitUntil(
     async () =>
       env.states.some((s) => s instanceof SolvaneDownlaodResourceComplete) &&
       (await env.database.getAllDfileWithId(itemId))[0]?.percent === '100',
@@ -160,7 +162,7 @@ describe('a SCORM course', () => {
     expect(kinds).toContain(SolvaneDownlaodResourceComplete.name);
     expect(kinds).not.toContain(SolvaneWebDownloadLoadFailed.name);
 
-    await until(() => env.states.some((s) => s instanceof SolvaneWebDownloadBundleLoaded), 'the player');
+    await waitUntil(() => env.states.some((s) => s instanceof SolvaneWebDownloadBundleLoaded), 'the player');
     await env.cubit.idle();
     expect(await env.storage.getBundleDownloaded()).toBe(true);
     expect(existsSync(join(env.support, 'player', 'index.html'))).toBe(true);
@@ -269,7 +271,7 @@ describe('a video course', () => {
 
   it('fails finally on an expired signature: rows "failed" and the failure state', async () => {
     env.download('ci-video-intro', env.keys(-60_000));
-    await until(async () => {
+    await waitUntil(async () => {
       const item = (await env.database.getAllDfileWithId('ci-video-intro'))[0];
       if (!item) return false;
       const files = await env.database.getAllSubfileWithId(item.id);
@@ -295,7 +297,7 @@ describe('a video course', () => {
     env.download('ci-video-intro');
     const resources = join(env.itemFolder('ci-video-intro'), 'resources');
     // The manager's own report says the video is partly there (what is on disk is its business).
-    await until(
+    await waitUntil(
       () =>
         [...env.cubit.taskStatuses.values()].some(
           (task) => task.fileSize === videoSize && Number(task.progress) > 17 && Number(task.progress) < 100,
@@ -304,7 +306,7 @@ describe('a video course', () => {
     );
     await env.manager.close();
     env.cubit.close();
-    await until(
+    await waitUntil(
       async () => (await env.database.getAllDfileWithId('ci-video-intro'))[0] !== undefined,
       'item row',
     );
@@ -316,7 +318,7 @@ describe('a video course', () => {
 
     await env.startManager();
     env.newCubit();
-    await until(
+    await waitUntil(
       async () => (await env.database.getAllDfileWithId('ci-video-intro'))[0]?.percent === '100',
       'completion after the restart',
     );
@@ -379,7 +381,7 @@ describe('answers of other shapes', () => {
     });
     await platform.control.addFault({ host: api, path: `${base}/assets/manifest`, status: 200, body: {} });
     env.download('ci-scorm-basics');
-    await until(() => env.states.some((s) => s instanceof SolvaneDownlaodResourceComplete), 'completion');
+    await waitUntil(() => env.states.some((s) => s instanceof SolvaneDownlaodResourceComplete), 'completion');
     await env.cubit.idle();
     const { item, files } = await itemRows('ci-scorm-basics');
     expect(item).toMatchObject({ size: '0', percent: '0', ciName: 'Empty', ciImage: null });
@@ -394,7 +396,7 @@ describe('answers of other shapes', () => {
       body: { pages: [] },
     });
     env.download('ci-scorm-basics');
-    await until(() => env.states.some((s) => s instanceof SolvaneWebDownloadLoadFailed), 'the failure');
+    await waitUntil(() => env.states.some((s) => s instanceof SolvaneWebDownloadLoadFailed), 'the failure');
     await env.cubit.idle();
     expect(stateKinds()).toEqual([
       SolvaneShowProgressDialog.name,
@@ -425,7 +427,7 @@ describe('answers of other shapes', () => {
   it('reports each file the download manager refuses, and marks its row and item "failed"', async () => {
     await env.manager.close();
     env.download('ci-scorm-basics');
-    await until(() => env.states.some((s) => s instanceof SolvaneWebDownloadLoadFailure), 'the refusal');
+    await waitUntil(() => env.states.some((s) => s instanceof SolvaneWebDownloadLoadFailure), 'the refusal');
     await env.cubit.idle();
     const { item, files } = await itemRows('ci-scorm-basics');
     expect(files.length).toBeGreaterThan(0);
@@ -447,7 +449,7 @@ describe('player bundles', () => {
     await env.cubit.downloadFromDownloadScreen();
     // A second call while the first is under way starts nothing.
     await env.cubit.downloadbundles();
-    await until(() => env.states.some((s) => s instanceof SolvaneWebDownloadBundleLoaded), 'the player');
+    await waitUntil(() => env.states.some((s) => s instanceof SolvaneWebDownloadBundleLoaded), 'the player');
     await env.cubit.idle();
     expect(await env.storage.getBundleDownloaded()).toBe(true);
     expect(existsSync(join(env.support, 'player', 'index.html'))).toBe(true);
@@ -501,7 +503,7 @@ describe('removal', () => {
       bytesPerSecond: 2000,
     });
     env.download('ci-video-intro');
-    await until(async () => {
+    await waitUntil(async () => {
       const item = (await env.database.getAllDfileWithId('ci-video-intro'))[0];
       return item !== undefined && (await env.database.getAllSubfileWithId(item.id)).length === 3;
     }, 'the files to be enqueued');
@@ -509,7 +511,7 @@ describe('removal', () => {
     await env.cubit.delete('ci-video-intro');
     await env.cubit.idle();
     // Give a transfer that was still running every chance to land a file.
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await sleep(1500);
     await env.cubit.idle();
     expect(existsSync(env.itemFolder('ci-video-intro'))).toBe(false);
     expect(await env.database.getAllDfileWithId('ci-video-intro')).toEqual([]);

@@ -232,9 +232,7 @@ describe('completion arithmetic', () => {
     const direct = Array.from({ length: 25 }, (_, i) => report(`t${i + 25}`, 3, 100));
     await Promise.all(direct);
     // Port messages arrive a turn or more later; wait for them however busy the machine is.
-    for (let waited = 0; (await itemRow()).completed < 50 && waited < 10_000; waited += 20) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    await expect.poll(async () => (await itemRow()).completed, { timeout: 10_000 }).toBe(50);
     await cubit.idle();
     expect(await itemRow()).toMatchObject({ percent: '100', completed: 50 });
   });
@@ -336,14 +334,7 @@ describe('published progress', () => {
     expect(timers.periods).toEqual([800]);
     timers.tick();
     // The tick reads the item row first; wait for it however busy the machine is.
-    for (
-      let waited = 0;
-      !(states.at(-1) instanceof SolvaneDownlaodProgress) && waited < 10_000;
-      waited += 20
-    ) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    expect(states.at(-1)).toEqual(new SolvaneDownlaodProgress(40));
+    await expect.poll(() => states.at(-1), { timeout: 10_000 }).toEqual(new SolvaneDownlaodProgress(40));
   });
 
   it('stops on a pause and starts again with the next report', async () => {

@@ -1,7 +1,8 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { endpointOf, OfflineEnvironment, until } from '../../../bench/support/offline-environment.ts';
+import { endpointOf, OfflineEnvironment } from '../../../bench/support/offline-environment.ts';
+import { waitUntil } from '../../../device/testing/poll.ts';
 import type { RunningLocalPlatform } from '../../../local-platform/src/index.ts';
 import { startTestPlatform } from '../../../local-platform/src/testing.ts';
 import type { JsonObject } from '../../core/json-fields.ts';
@@ -38,7 +39,7 @@ afterEach(async () => {
 
 async function downloaded(itemId: string): Promise<DFile> {
   env.download(itemId);
-  await until(
+  await waitUntil(
     async () =>
       env.states.some((s) => s instanceof SolvaneDownlaodResourceComplete) &&
       (await env.database.getAllDfileWithId(itemId))[0]?.percent === '100',

@@ -1,4 +1,5 @@
 import { Window } from 'happy-dom';
+import { vi } from 'vitest';
 import type { Element as DomElement, HTMLElement as DomHTMLElement } from 'happy-dom';
 import { App } from '../app.ts';
 import type { AppOptions } from '../app.ts';
@@ -170,12 +171,13 @@ export class WidgetTester implements UiHost {
 
   /** Pumps until `condition` holds; for work that waits on real input/output. */
   async pumpUntil(condition: () => boolean, timeoutMs = 15_000): Promise<void> {
-    const deadline = Date.now() + timeoutMs;
-    while (!condition()) {
-      if (Date.now() > deadline) throw new Error('condition not met in time');
-      await new Promise<void>((resolve) => setTimeout(resolve, 5));
-      await this.pump();
-    }
+    await vi.waitFor(
+      async () => {
+        await this.pump();
+        if (!condition()) throw new Error('condition not met in time');
+      },
+      { timeout: timeoutMs, interval: 5 },
+    );
   }
 
   // ---- finding --------------------------------------------------------------------------------
