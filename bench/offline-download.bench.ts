@@ -20,8 +20,9 @@ import { DownloadTaskStatus } from '../src/platform/download-manager.ts';
 import { resourcePortCallback, solvaneResourcePortName } from '../src/offline/download/resource-port.ts';
 import type { DownloadAppInput, DownloadAppMemory } from './support/download-app.ts';
 import { report, median } from './support/figures.ts';
-import { fileHost, OfflineEnvironment, scaledTimers } from './support/offline-environment.ts';
+import { fileHost, OfflineEnvironment } from './support/offline-environment.ts';
 import { until } from './support/until.ts';
+import { desktopClock } from '../device/platform/desktop-clock.ts';
 import { startPlatformProcess, type PlatformProcess } from './support/platform-process.ts';
 
 const benchData = fileURLToPath(new URL('./.data/', import.meta.url));
@@ -277,7 +278,7 @@ async function main(): Promise<void> {
   await mkdir(benchData, { recursive: true });
   const platform = await startPlatformProcess(join(benchData, 'platform'));
   try {
-    const env = await OfflineEnvironment.start({ platform, timers: scaledTimers(1) });
+    const env = await OfflineEnvironment.start({ platform, clock: desktopClock() });
     try {
       // Generated on first use; warmed so that no measured run pays for the generation.
       for (const { key } of targets('ci-data-pack')) {

@@ -22,7 +22,7 @@ import { solvaneResourcePortName } from '../src/offline/download/resource-port.t
 import { SolvaneWebDownloadCubit } from '../src/offline/download/solvane-web-download-cubit.ts';
 import { report } from './support/figures.ts';
 import { desktopMediaFiles } from './support/offline-client.ts';
-import { scaledTimers } from './support/offline-environment.ts';
+import { desktopClock } from '../device/platform/desktop-clock.ts';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 const files = 2_000;
@@ -51,6 +51,7 @@ async function main(): Promise<void> {
     },
     files: offlineFiles,
     zip: new YauzlExtractor(),
+    clock: desktopClock(),
   });
   const database = new MyDatabase(openLazyConnection(sql, async () => join(root, 'db.sqlite')));
   const storage = new Storage(openDesktopStorage(join(root, 'device')));
@@ -61,7 +62,7 @@ async function main(): Promise<void> {
     database,
     files: offlineFiles,
     mediaFiles: desktopMediaFiles(offlineFiles),
-    timers: scaledTimers(1),
+    clock: desktopClock(),
   });
   try {
     const itemId = await database.insertDfile(

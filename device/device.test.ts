@@ -22,6 +22,7 @@ import { parseDeviceOptions } from './cli-options.ts';
 import { scheduleExit, startDevice, type Device } from './device.ts';
 import { until } from './testing/poll.ts';
 import { html, startTestServer } from './testing/test-browser.ts';
+import { desktopClock } from './platform/desktop-clock.ts';
 
 /** The app side as the device sees it, recording what reaches it. */
 class RecordingClient implements UiClient {
@@ -424,7 +425,7 @@ describe('airplane mode', () => {
 describe('with the UI toolkit', () => {
   it('draws the app, feeds its taps back, and sends it to the background when back has nothing to close', async () => {
     const screen = new CounterScreen('count');
-    const app = new App({ host: device.compositor, home: () => screen });
+    const app = new App({ host: device.compositor, home: () => screen, clock: desktopClock() });
     await app.start();
     await device.controls.tapKey('inc');
     await device.controls.tapKey('inc');
@@ -451,6 +452,7 @@ describe('with the UI toolkit and a web view', () => {
     await view.loadUrl(server.url('/app'));
     const app = new App({
       host: device.compositor,
+      clock: desktopClock(),
       home: () => new BuilderScreen(() => WebViewSlot({ viewId: view.id })),
     });
     await app.start();

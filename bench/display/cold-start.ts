@@ -20,6 +20,7 @@ import { Storage, storageKey } from '../../src/core/storage.ts';
 import { h, w } from '../../src/platform/ui/design-units.ts';
 import { AccountCheckCubit } from '../../src/signin/account-check-cubit.ts';
 import { PageProbe } from './page-probe.ts';
+import { desktopClock } from '../../device/platform/desktop-clock.ts';
 
 const repoRoot = resolve(import.meta.dirname, '..', '..');
 
@@ -72,7 +73,7 @@ export async function launchDevice(dataRoot: string): Promise<LaunchTiming> {
     const launchedMs = performance.now() - start;
     scope.register(storageKey, () => new Storage(openDesktopStorage(join(dataRoot, 'client'))));
     scope.register(AppKeys.accountCheckCubit, () => new AccountCheckCubit(new LoginRepository()));
-    app = MyApp.build({ host: device.compositor, scope });
+    app = MyApp.build({ host: device.compositor, scope, clock: desktopClock() });
     await app.start();
     const contentMs = performance.now() - start;
     probe = await PageProbe.open(device.compositor.frontPage);

@@ -12,6 +12,7 @@ import { BuilderScreen, type Screen } from '../../src/platform/ui/screen.ts';
 import { WebViewSlot } from '../../src/platform/ui/widgets.ts';
 import { PageProbe } from './page-probe.ts';
 import { counterText, TapCounterScreen } from './tap-counter-screen.tsx';
+import { desktopClock } from '../../device/platform/desktop-clock.ts';
 
 /** One frame of a 60 Hz display. */
 const FRAME_MS = 1000 / 60;
@@ -167,7 +168,7 @@ export async function runDeviceTaps(count: number, warmUp: number, scene: Device
     await view.loadData(counterPageData);
     home = () => new BuilderScreen(() => WebViewSlot({ viewId: view.id }));
   }
-  const app = new App({ host: device.compositor, home });
+  const app = new App({ host: device.compositor, home, clock: desktopClock() });
   let probe: PageProbe | null = null;
   try {
     await app.start();
@@ -209,6 +210,7 @@ async function openWebViewCounter(): Promise<OpenCounter> {
   const view = await device.webViews.createWebView({ isOriginAllowed: () => false });
   const app = new App({
     host: device.compositor,
+    clock: desktopClock(),
     home: () => new BuilderScreen(() => WebViewSlot({ viewId: view.id })),
   });
   const close = async (): Promise<void> => {

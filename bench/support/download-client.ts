@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import { WorkerDownloadManager } from '../../device/download-manager/worker-download-manager.ts';
 import { threadNamedPorts } from '../../device/named-ports/thread-named-ports.ts';
+import { desktopClock } from '../../device/platform/desktop-clock.ts';
 import { productClient } from '../../src/api/http/clients.ts';
 import type { SigningKeys } from '../../src/api/solvane-repository.ts';
 import { courseRepository, downloadHolder } from '../../src/app/offline-holders.ts';
@@ -68,6 +69,7 @@ export async function openDownloadClient(
     const cubit = downloadHolder(repository, login, {
       namedPorts: threadNamedPorts(),
       downloadManager: manager,
+      clock: desktopClock(),
     });
     await manager.registerCallback(options.callback);
     return {

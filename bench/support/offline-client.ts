@@ -16,8 +16,7 @@ import type { MyDatabase } from '../../src/offline/database/my-database.ts';
 import { myDatabaseKey } from '../../src/offline/offline-keys.ts';
 import type { MediaFiles } from '../../src/offline/records/media-files.ts';
 import type { SqlDatabasePort } from '../../src/platform/sql-database.ts';
-
-export { realTimers } from '../../src/offline/download/download-timers.ts';
+import { desktopClock } from '../../device/platform/desktop-clock.ts';
 
 /** Media bytes through the desktop files, as the app reads and writes them. */
 export function desktopMediaFiles(files: NodeOfflineFiles): MediaFiles {
@@ -53,15 +52,17 @@ export interface OfflineClient {
 
 /** The client's parts under `root` ("support", "documents", the stores), bound app-wide. */
 export async function openOfflineClient(root: string, options: OfflineClientOptions): Promise<OfflineClient> {
-  const ports = { ...openDesktopServicePorts(root, options), ...options.replace };
+  const ports = {
+    ...openDesktopServicePorts(root, options),
+    // The unpacking pauses of seconds shrink to milliseconds unless the app's own are asked for.
+    ...(options.appPauses ? {} : { clock: desktopClock({ speed: 1000 }) }),
+    ...options.replace,
+  };
   const { directories } = ports;
   // The folders first: a failure there leaves no transport in use.
   const support = await directories.getApplicationSupportDirectory();
   const documents = await directories.getApplicationDocumentsDirectory();
-  const { scope, unbind } = bindClientServices(
-    ports,
-    options.appPauses ? {} : { delay: async () => undefined },
-  );
+  const { scope, unbind } = bindClientServices(ports);
   const storage = scope.get(storageKey);
   return {
     scope,

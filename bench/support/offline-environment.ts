@@ -16,7 +16,8 @@ import type { Storage } from '../../src/core/storage.ts';
 import { deployment } from '../../src/core/deployment.ts';
 import { AppLocale } from '../../src/l10n/app-locale.ts';
 import type { MyDatabase } from '../../src/offline/database/my-database.ts';
-import type { DownloadTimers } from '../../src/offline/download/download-timers.ts';
+import type { ClockPort } from '../../src/platform/clock.ts';
+import { desktopClock } from '../../device/platform/desktop-clock.ts';
 import { resourcePortCallback, solvaneResourcePortName } from '../../src/offline/download/resource-port.ts';
 import type { SolvaneWebDownloadCubit } from '../../src/offline/download/solvane-web-download-cubit.ts';
 import { type DownloadContext } from '../../src/offline/download/solvane-web-download-cubit.ts';
@@ -26,16 +27,6 @@ import { openOfflineClient, type OfflineClient } from './offline-client.ts';
 
 export const fileHost = deployment.production.webAppHost;
 export const englishContext: DownloadContext = { locale: new AppLocale('en', { countryCode: 'US' }) };
-
-/** Delays shortened by `factor`, so the flow keeps its order without waiting for real. */
-export function scaledTimers(factor: number): DownloadTimers {
-  return {
-    delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms / factor)),
-    setTimeout: (action, ms) => setTimeout(action, ms / factor),
-    setInterval: (action, ms) => setInterval(action, Math.max(1, ms / factor)),
-    clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-  };
-}
 
 /** How to reach a local platform that is already running (in this process or another). */
 export interface PlatformEndpoint {
@@ -56,7 +47,8 @@ export function endpointOf(platform: RunningLocalPlatform): PlatformEndpoint {
 }
 
 export interface EnvironmentOptions {
-  readonly timers?: DownloadTimers;
+  /** The download holder's clock; the system's, 20 times faster, when absent. */
+  readonly clock?: ClockPort;
   readonly concurrency?: number;
   /** A platform already running; otherwise one is started for the environment. */
   readonly platform?: PlatformEndpoint;
@@ -149,7 +141,7 @@ export class OfflineEnvironment {
     this.cubit = downloadHolder(this.repository, this.login, {
       namedPorts: threadNamedPorts(),
       downloadManager: this.manager,
-      timers: this.options.timers ?? scaledTimers(20),
+      clock: this.options.clock ?? desktopClock({ speed: 20 }),
     });
     this.#stopListening = this.cubit.listen((state) => this.states.push(state));
     return this.cubit;

@@ -3,6 +3,7 @@ import type { ServicePorts } from '../../src/app/client-services.ts';
 import { assetsFromFileSystem } from '../../src/l10n/translation-loader.ts';
 import type { AssetSource } from '../../src/platform/asset-source.ts';
 import { NodeFileSystem } from '../fs/node-file-system.ts';
+import { desktopClock } from './desktop-clock.ts';
 import { UndiciTransport, type UndiciTransportOptions } from '../http/undici-transport.ts';
 import { NodeOfflineFiles } from '../offline-files/node-offline-files.ts';
 import { BetterSqlite3Database } from '../sqlite/better-sqlite3-database.ts';
@@ -49,5 +50,6 @@ export function openDesktopServicePorts(
     sql: new BetterSqlite3Database(),
     offlineFiles: new NodeOfflineFiles(),
     zip: new YauzlExtractor(),
+    clock: desktopClock(),
   };
 }

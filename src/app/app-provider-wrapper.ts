@@ -20,6 +20,7 @@ import {
 import { AppKeys } from './app-scope-keys.ts';
 import { courseRepository, downloadHolder, offlineFiles } from './offline-holders.ts';
 import type { DependencyScope } from '../core/dependency-scope.ts';
+import { clockKey } from '../core/platform-keys.ts';
 
 /** The platform services the app-wide holders are built with. */
 export interface AppProviderPorts {
@@ -64,7 +65,10 @@ export class AppProviderWrapper {
     scope.register(AppKeys.authenticationCubit, () => new AuthenticationCubit());
     scope.register(AppKeys.langaugeChangeCubit, () => new LangaugeChangeCubit());
     scope.register(AppKeys.solvaneWebDownloadCubit, () =>
-      downloadHolder(this.solvaneRepository, scope.get(AppKeys.loginRepository), ports),
+      downloadHolder(this.solvaneRepository, scope.get(AppKeys.loginRepository), {
+        ...ports,
+        clock: scope.get(clockKey),
+      }),
     );
     scope.register(
       AppKeys.solvaneSyncCubit,

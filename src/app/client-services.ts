@@ -5,6 +5,7 @@ import { bindAppScope } from '../core/app-scope.ts';
 import { ConnectionStatusSingleton, connectionStatusKey } from '../core/connection-status-singleton.ts';
 import { DependencyScope } from '../core/dependency-scope.ts';
 import { NavigationHelper, navigationHelperKey } from '../core/navigation-helper.ts';
+import { clockKey } from '../core/platform-keys.ts';
 import { Storage, storageKey } from '../core/storage.ts';
 import { MyDatabase, _openConnection } from '../offline/database/my-database.ts';
 import { myDatabaseKey, offlinePlatformKey } from '../offline/offline-keys.ts';
@@ -13,15 +14,20 @@ import type { Platform } from '../platform/platform.ts';
 /** The ports the client's services run on: all that a client without screens (benchmarks) needs. */
 export type ServicePorts = Pick<
   Platform,
-  'preferences' | 'protectedStorage' | 'directories' | 'httpTransport' | 'sql' | 'offlineFiles' | 'zip'
+  | 'preferences'
+  | 'protectedStorage'
+  | 'directories'
+  | 'httpTransport'
+  | 'sql'
+  | 'offlineFiles'
+  | 'zip'
+  | 'clock'
 > &
   Partial<Pick<Platform, 'analytics'>>;
 
 export interface ServiceOptions {
   /** The scope to register in; a new one when absent. */
   readonly scope?: DependencyScope;
-  /** Waits `ms` milliseconds in the offline engine's pauses; tests may shorten them. */
-  readonly delay?: (ms: number) => Promise<void>;
 }
 
 export interface ClientServices {
@@ -39,6 +45,7 @@ export function bindClientServices(ports: ServicePorts, options: ServiceOptions 
   const scope = options.scope ?? new DependencyScope();
   scope.register(storageKey, () => new Storage(ports));
   scope.register(httpTransportKey, () => ports.httpTransport);
+  scope.register(clockKey, () => ports.clock);
   scope.register(myDatabaseKey, () => new MyDatabase(_openConnection()));
   scope.register(connectionStatusKey, () => new ConnectionStatusSingleton());
   scope.register(navigationHelperKey, () => new NavigationHelper());
@@ -47,7 +54,7 @@ export function bindClientServices(ports: ServicePorts, options: ServiceOptions 
     directories: ports.directories,
     files: ports.offlineFiles,
     zip: ports.zip,
-    ...(options.delay ? { delay: options.delay } : {}),
+    clock: ports.clock,
   }));
   const { analytics } = ports;
   if (analytics) scope.register(mixPanelSessionKey, () => new MixPanelSession({ analytics }));

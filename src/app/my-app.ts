@@ -1,6 +1,6 @@
 import type { UiHost } from '../platform/ui/display-protocol.ts';
 import { App } from '../platform/ui/app.ts';
-import type { UiClock } from '../platform/ui/clock.ts';
+import type { ClockPort } from '../platform/clock.ts';
 import { argb } from '../platform/ui/colors.ts';
 import { sp } from '../platform/ui/design-units.ts';
 import type { SystemChrome } from '../platform/ui/system-chrome.ts';
@@ -44,7 +44,7 @@ export interface MyAppOptions {
   readonly host: UiHost;
   readonly scope: DependencyScope;
   readonly systemChrome?: SystemChrome;
-  readonly clock?: UiClock;
+  readonly clock: ClockPort;
 }
 
 /** The application object: title, navigator key, the splash as home, the route table, the theme. */
@@ -60,7 +60,7 @@ export class MyApp {
       stylesheet: `${themeStylesheet()}\n${signinStylesheet()}`,
       log: debugLog,
       ...(options.systemChrome ? { systemChrome: options.systemChrome } : {}),
-      ...(options.clock ? { clock: options.clock } : {}),
+      clock: options.clock,
     });
   }
 }

@@ -2,10 +2,10 @@ import type { LoginRepository } from '../api/login-repository.ts';
 import { SolvaneRepository } from '../api/solvane-repository.ts';
 import { Storage } from '../core/storage.ts';
 import { MyDatabase } from '../offline/database/my-database.ts';
-import type { DownloadTimers } from '../offline/download/download-timers.ts';
 import { SolvaneWebDownloadCubit } from '../offline/download/solvane-web-download-cubit.ts';
 import { offlinePlatform } from '../offline/offline-platform.ts';
 import type { AppDirectories } from '../platform/app-directories.ts';
+import type { ClockPort } from '../platform/clock.ts';
 import type { DownloadManager } from '../platform/download-manager.ts';
 import type { NamedPorts } from '../platform/named-ports.ts';
 import type { OfflineFiles } from '../platform/offline-files.ts';
@@ -49,8 +49,8 @@ export function courseRepository(ports: CourseDownloadPorts): SolvaneRepository 
 export interface DownloadHolderPorts {
   readonly namedPorts: NamedPorts;
   readonly downloadManager: DownloadManager;
-  /** The app's own timers unless given. */
-  readonly timers?: DownloadTimers;
+  /** The download flow's pauses, the progress tick and the completion's delay. */
+  readonly clock: ClockPort;
 }
 
 /** The download holder on the app scope's settings store, catalogue and files, as the app builds it. */
@@ -66,6 +66,6 @@ export function downloadHolder(
     database: MyDatabase.myDatabase,
     files: offlineFiles,
     mediaFiles: offlineFiles,
-    ...(ports.timers ? { timers: ports.timers } : {}),
+    clock: ports.clock,
   });
 }

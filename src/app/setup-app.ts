@@ -74,7 +74,7 @@ async function runSteps(scope: DependencyScope, platform: Platform): Promise<App
 
   // Not awaited: the first check runs while start-up goes on.
   ConnectionStatusSingleton.getInstance()
-    .initialize(platform.connectivity)
+    .initialize(platform.connectivity, { clock: platform.clock })
     .catch((error: unknown) => debugLog('connection: first check failed:', error));
 
   await platform.webViews.setWebContentsDebuggingEnabled(true);
@@ -161,7 +161,7 @@ async function runSteps(scope: DependencyScope, platform: Platform): Promise<App
         translate: (key: string) => localization.tr(key),
       }),
   );
-  const app = MyApp.build({ host: platform.ui, scope: wrapper.scope, systemChrome });
+  const app = MyApp.build({ host: platform.ui, scope: wrapper.scope, systemChrome, clock: platform.clock });
   translation.attach(app);
   await app.start();
   // The web application's page is made while the splash reads the session or the learner signs in.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DesktopConnectivity } from '../../device/connectivity/desktop-connectivity.ts';
 import { addLogSink } from './debug-log.ts';
-import { FakeClock } from '../platform/ui/testing/fake-clock.ts';
+import { FakeClock } from '../platform/testing/fake-clock.ts';
 import { ConnectionStatusSingleton } from './connection-status-singleton.ts';
 
 const settle = async (): Promise<void> => {

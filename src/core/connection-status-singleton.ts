@@ -1,8 +1,7 @@
 import { appScope } from './app-scope.ts';
 import { scopeKey } from './dependency-scope.ts';
 import { HostLookupSocketError, type ConnectivityPort } from '../platform/connectivity.ts';
-import type { TimerHandle, UiClock } from '../platform/ui/clock.ts';
-import { systemClock } from '../platform/ui/clock.ts';
+import type { TimerHandle, ClockPort } from '../platform/clock.ts';
 import { debugLog } from './debug-log.ts';
 import { deployment } from './deployment.ts';
 
@@ -46,7 +45,7 @@ export class ConnectionStatusSingleton {
   readonly connectionChange = new ChangeChannel<boolean>();
   readonly probeHost: string;
   #connectivity: ConnectivityPort | null = null;
-  #clock: UiClock = systemClock;
+  #clock: ClockPort | null = null;
   #recheck: TimerHandle | null = null;
   #unsubscribe: Disposer | null = null;
 
@@ -60,9 +59,9 @@ export class ConnectionStatusSingleton {
   }
 
   /** Subscribes to the platform's network changes, then checks once. */
-  initialize(connectivity: ConnectivityPort, options: { clock?: UiClock } = {}): Promise<boolean> {
+  initialize(connectivity: ConnectivityPort, options: { readonly clock: ClockPort }): Promise<boolean> {
     this.#connectivity = connectivity;
-    this.#clock = options.clock ?? systemClock;
+    this.#clock = options.clock;
     this.#unsubscribe?.();
     this.#unsubscribe = connectivity.onNetworkChange(() => this.#checkInBackground());
     return this.checkConnection();
@@ -103,8 +102,10 @@ export class ConnectionStatusSingleton {
 
   #startRecheck(): void {
     this.#stopRecheck();
+    const clock = this.#clock;
+    if (!clock) return;
     const tick = (): void => {
-      this.#recheck = this.#clock.schedule(RECHECK_INTERVAL_MS, () => {
+      this.#recheck = clock.schedule(RECHECK_INTERVAL_MS, () => {
         tick();
         this.#checkInBackground();
       });

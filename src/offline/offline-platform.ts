@@ -1,5 +1,6 @@
 import { appScope } from '../core/app-scope.ts';
 import type { AppDirectories } from '../platform/app-directories.ts';
+import { delay, type ClockPort } from '../platform/clock.ts';
 import type { OfflineFiles } from '../platform/offline-files.ts';
 import type { SqlDatabasePort } from '../platform/sql-database.ts';
 import type { ZipExtractor } from '../platform/zip-extractor.ts';
@@ -11,8 +12,8 @@ export interface OfflinePlatform {
   readonly directories: AppDirectories;
   readonly files: OfflineFiles;
   readonly zip: ZipExtractor;
-  /** Waits `ms` milliseconds; tests may shorten the unpacking pauses. */
-  readonly delay?: (ms: number) => Promise<void>;
+  /** Times the unpacking pauses. */
+  readonly clock: ClockPort;
 }
 
 /** The offline engine's services, as the composition root registered them in the app scope. */
@@ -21,6 +22,5 @@ export function offlinePlatform(): OfflinePlatform {
 }
 
 export function offlineDelay(ms: number): Promise<void> {
-  const delay = offlinePlatform().delay;
-  return delay ? delay(ms) : new Promise((resolve) => setTimeout(resolve, ms));
+  return delay(offlinePlatform().clock, ms);
 }

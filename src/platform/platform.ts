@@ -1,6 +1,7 @@
 import type { AssetSource } from './asset-source.ts';
 import type { Analytics } from './analytics.ts';
 import type { AppDirectories } from './app-directories.ts';
+import type { ClockPort } from './clock.ts';
 import type { ConnectivityPort } from './connectivity.ts';
 import type { DeviceInfo } from './device-info.ts';
 import type { DeviceUtilities } from './device-utilities.ts';
@@ -47,6 +48,8 @@ export interface Platform {
   /** The link the app was opened with, and later ones. */
   readonly launchLinks: LaunchLinks;
   readonly connectivity: ConnectivityPort;
+  /** Time and timers, for the UI and the offline engine alike. */
+  readonly clock: ClockPort;
   /** The display the UI is drawn on; also takes the system UI style and the orientations. */
   readonly ui: UiHost;
   /** Permissions, outside applications, the clipboard, package information and screen insets. */

@@ -32,6 +32,7 @@ import { DownloadScreen } from './download-screen.tsx';
 import { getMbtogb } from './get-mbtogb.ts';
 import { bindScopeWith } from '../core/testing/scope-fixture.ts';
 import { playerPlatformKey } from './player-platform.ts';
+import { desktopClock } from '../../device/platform/desktop-clock.ts';
 
 /** Plays chosen states, as an upload run would emit them. */
 class ScriptedSync extends SolvaneSyncCubit {
@@ -130,6 +131,7 @@ beforeEach(async () => {
     database: client.database,
     files: client.files,
     mediaFiles: client.mediaFiles,
+    clock: desktopClock(),
   });
   sync = new ScriptedSync(repository, client.login, { database: client.database, files: client.files });
   releases.push(
@@ -145,7 +147,7 @@ beforeEach(async () => {
     ),
   );
   connectivity = new DesktopConnectivity({ resolveLocally: () => ['127.0.0.1'] });
-  await ConnectionStatusSingleton.getInstance().initialize(connectivity);
+  await ConnectionStatusSingleton.getInstance().initialize(connectivity, { clock: desktopClock() });
   opened = [];
   tester = null;
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/ui/testing/fake-clock.ts';
+import { FakeClock } from '../platform/testing/fake-clock.ts';
 import { TimerProvider } from './timer-provider.ts';
 
 const noSettle = () => Promise.resolve();
@@ -72,6 +72,7 @@ describe('TimerProvider', () => {
         scheduled.push({ at: now + delayMs, run });
         return { cancel: () => undefined };
       },
+      repeat: () => ({ cancel: () => undefined }),
     };
     new TimerProvider(lateClock);
     // The first tick runs 300 ms late; the next one is still planned for 2 s after the start.

@@ -1,5 +1,4 @@
-import type { TimerHandle, UiClock } from '../platform/ui/clock.ts';
-import { systemClock } from '../platform/ui/clock.ts';
+import type { TimerHandle, ClockPort } from '../platform/clock.ts';
 
 const COUNTDOWN_SECONDS = 60;
 const TICK_MS = 1_000;
@@ -10,12 +9,12 @@ const TICK_MS = 1_000;
  */
 export class TimerProvider {
   seconds = COUNTDOWN_SECONDS;
-  readonly #clock: UiClock;
+  readonly #clock: ClockPort;
   readonly #listeners = new Set<() => void>();
   #timer: TimerHandle | null = null;
   #disposed = false;
 
-  constructor(clock: UiClock = systemClock) {
+  constructor(clock: ClockPort) {
     this.#clock = clock;
     this.starttimer();
   }

@@ -9,6 +9,7 @@ import { bindScopeWith } from '../core/testing/scope-fixture.ts';
 import { offlinePlatformKey } from '../offline/offline-keys.ts';
 import type { JsonValue } from '../platform/web-view.ts';
 import { INVALID_ARGUMENTS, writeFileFromPage } from './write-file.ts';
+import { FakeClock } from '../platform/testing/fake-clock.ts';
 
 let base: string;
 let support: string;
@@ -33,6 +34,7 @@ beforeAll(() => {
     },
     files: new NodeOfflineFiles(),
     zip: new YauzlExtractor(),
+    clock: new FakeClock(),
   });
 });
 

@@ -1,6 +1,6 @@
 import { debugLog } from '../../core/debug-log.ts';
 import { tr } from '../../core/translate.ts';
-import type { TimerHandle } from '../../platform/ui/clock.ts';
+import type { TimerHandle } from '../../platform/clock.ts';
 import { h, sp, w } from '../../platform/ui/design-units.ts';
 import type { UiNode } from '../../platform/ui/element.ts';
 import { Screen, type BuildContext } from '../../platform/ui/screen.ts';

@@ -1,5 +1,5 @@
 import { tr } from '../../core/translate.ts';
-import type { TimerHandle } from '../../platform/ui/clock.ts';
+import type { TimerHandle } from '../../platform/clock.ts';
 import { h, sp, w } from '../../platform/ui/design-units.ts';
 import type { UiNode } from '../../platform/ui/element.ts';
 import type { BuildContext } from '../../platform/ui/screen.ts';

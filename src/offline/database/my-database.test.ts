@@ -64,6 +64,7 @@ describe('schema', () => {
       },
       files: {} as never,
       zip: {} as never,
+      clock: {} as never,
     });
     try {
       mkdirSync(documents);

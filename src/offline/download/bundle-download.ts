@@ -6,6 +6,7 @@ import { OfflineTree } from '../storage/offline-tree.ts';
 import { DownloadAnswerError } from './download-values.ts';
 import type { DownloadServices } from './download-services.ts';
 import { SolvaneWebDownloadBundleLoaded } from './solvane-web-download-state.ts';
+import { delay } from '../../platform/clock.ts';
 
 /** The offline player's two archives: fetched one after the other, each unpacked once. */
 export class BundleDownload {
@@ -68,9 +69,9 @@ export class BundleDownload {
 
   async createPlayerFolder(): Promise<void> {
     await this.checkForPlayer();
-    await this.services.timers.delay(500);
+    await delay(this.services.clock, 500);
     await this.checkForIFrames();
-    await this.services.timers.delay(500);
+    await delay(this.services.clock, 500);
   }
 
   async checkForPlayer(): Promise<void> {
@@ -87,10 +88,10 @@ export class BundleDownload {
   }
 
   #onPlayerArchive(targetPath: string): void {
-    const { background, timers, files } = this.services;
+    const { background, clock, files } = this.services;
     background.start(
       (async () => {
-        await timers.delay(1000);
+        await delay(clock, 1000);
         debugLog('path ', (await files.kind(targetPath)) === 'file');
         const unpacking = FileUtils.extracPlayerFile(OfflineTree.playerArchive, OfflineTree.playerFolder);
         this.#playerUnpacked = unpacking.catch(() => undefined);
@@ -103,10 +104,10 @@ export class BundleDownload {
   }
 
   #onInnerArchive(_targetPath: string): void {
-    const { background, timers, storage } = this.services;
+    const { background, clock, storage } = this.services;
     background.start(
       (async () => {
-        await timers.delay(1000);
+        await delay(clock, 1000);
         await this.#playerUnpacked;
         await FileUtils.extracPlayerFile(OfflineTree.innerPlayerArchive, OfflineTree.innerPlayerFolder);
       })(),

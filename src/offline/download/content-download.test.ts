@@ -480,7 +480,10 @@ describe('removal', () => {
   ])('removes a download deleted while %s is on its way, and nothing of it lands later', async (_, held) => {
     await platform.control.addFault({ host: 'api.solvane.test', path: held, delayMs: heldMs });
     env.download(video.id);
-    await until(async () => (await platform.control.requests({ path: held })).length > 0, 'the held request');
+    await waitUntil(
+      async () => (await platform.control.requests({ path: held })).length > 0,
+      'the held request',
+    );
     await env.cubit.delete(video.id);
     // Past the moment the held answer arrives, had the request gone on.
     await new Promise((resolve) => setTimeout(resolve, heldMs + 300));

@@ -26,7 +26,7 @@ import { AppLocale } from '../../l10n/app-locale.ts';
 import { SolvaneLoginModel } from '../../core/models/solvane-login-model.ts';
 import { bindScopeOf, entry } from '../../core/testing/scope-fixture.ts';
 import { offlinePlatformKey } from '../offline-keys.ts';
-import type { DownloadTimers } from './download-timers.ts';
+import { FakeClock } from '../../platform/testing/fake-clock.ts';
 import { PendingDownloads } from './pending-downloads.ts';
 import { solvaneResourcePortName } from './resource-port.ts';
 import { doubleText, SolvaneWebDownloadCubit } from './solvane-web-download-cubit.ts';
@@ -37,34 +37,12 @@ import {
   SolvaneWebDownloadLoadFailed,
   type SolvaneWebDownloadState,
 } from './solvane-web-download-state.ts';
-
-/** Timers run by hand: `tick` fires the periodic ones, `fireTimeouts` the one-shot ones. */
-class HandTimers implements DownloadTimers {
-  intervals = new Map<number, () => void>();
-  timeouts: { action: () => void; ms: number }[] = [];
-  #next = 0;
-  delay = async () => undefined;
-  setTimeout = (action: () => void, ms: number) => this.timeouts.push({ action, ms });
-  periods: number[] = [];
-  setInterval = (action: () => void, ms: number) => {
-    this.periods.push(ms);
-    this.intervals.set(++this.#next, action);
-    return this.#next;
-  };
-  clearInterval = (handle: unknown) => void this.intervals.delete(handle as number);
-  tick(): void {
-    for (const action of [...this.intervals.values()]) action();
-  }
-  fireTimeouts(): void {
-    const due = this.timeouts.splice(0);
-    for (const { action } of due) action();
-  }
-}
+import { desktopClock } from '../../../device/platform/desktop-clock.ts';
 
 let root: string;
 let release: () => void;
 let database: MyDatabase;
-let timers: HandTimers;
+let clock: FakeClock;
 let retried: string[];
 let cubit: SolvaneWebDownloadCubit;
 let storage: Storage;
@@ -102,7 +80,7 @@ function newCubit(): SolvaneWebDownloadCubit {
     database,
     files,
     mediaFiles: desktopMediaFiles(files),
-    timers,
+    clock,
   });
   states = [];
   made.listen((state) => states.push(state));
@@ -122,14 +100,15 @@ beforeEach(async () => {
       },
       files: new NodeOfflineFiles(),
       zip: new YauzlExtractor(),
-      delay: async () => undefined,
+      // The unpacking pauses go by a thousand times faster.
+      clock: desktopClock({ speed: 1000 }),
     }),
     entry(storageKey, storage),
   ]);
   mkdirSync(join(root, 'documents'));
   mkdirSync(join(root, 'support'));
   database = new MyDatabase(openLazyConnection(sql, async () => join(root, 'documents', 'db.sqlite')));
-  timers = new HandTimers();
+  clock = new FakeClock();
   retried = [];
   managerTasks = [];
   enqueued = [];
@@ -195,13 +174,13 @@ describe('completion arithmetic', () => {
     await report('t0', 3, 100);
     expect(await itemRow()).toMatchObject({ percent: '60.0', completed: 1 });
     expect(await fileRow(0)).toMatchObject({ percent: '100', isCompleted: true, status: 'complete' });
-    expect(timers.intervals.size).toBe(1);
+    expect(clock.periods).toEqual([800]);
     await report('t1', 3, 100);
     expect(await itemRow()).toMatchObject({ percent: '100', completed: 2 });
-    expect(timers.intervals.size).toBe(0);
-    expect(timers.timeouts.map((t) => t.ms)).toEqual([1000]);
+    expect(clock.periods).toEqual([]);
+    await clock.advance(999);
     expect(states.some((s) => s instanceof SolvaneDownlaodResourceComplete)).toBe(false);
-    timers.fireTimeouts();
+    await clock.advance(1);
     expect(states.at(-1)).toBeInstanceOf(SolvaneDownlaodResourceComplete);
   });
 
@@ -210,7 +189,7 @@ describe('completion arithmetic', () => {
     await report('t0', 3, 100);
     await report('t1', 3, 100);
     await cubit.delete('item-1');
-    timers.fireTimeouts();
+    await clock.advance(1000);
     expect(states.at(-1)).toBeInstanceOf(SolvaneWebDownloadedItemDelete);
     expect(states.some((s) => s instanceof SolvaneDownlaodResourceComplete)).toBe(false);
   });
@@ -274,7 +253,7 @@ describe('start-up reconciliation', () => {
     await report('t0', 3, 100);
     await report('t1', 3, 100);
     expect(await itemRow()).toMatchObject({ percent: '100', completed: 2 });
-    timers.fireTimeouts();
+    await clock.advance(1000);
     expect(states.at(-1)).toBeInstanceOf(SolvaneDownlaodResourceComplete);
   });
 
@@ -331,8 +310,8 @@ describe('published progress', () => {
     await item([600, 400]);
     await report('t0', 2, 50);
     await report('t1', 2, 25);
-    expect(timers.periods).toEqual([800]);
-    timers.tick();
+    expect(clock.periods).toEqual([800]);
+    await clock.advance(800);
     // The tick reads the item row first; wait for it however busy the machine is.
     await expect.poll(() => states.at(-1), { timeout: 10_000 }).toEqual(new SolvaneDownlaodProgress(40));
   });
@@ -340,12 +319,12 @@ describe('published progress', () => {
   it('stops on a pause and starts again with the next report', async () => {
     await item([600, 400]);
     await report('t0', 2, 10);
-    expect(timers.intervals.size).toBe(1);
+    expect(clock.periods).toEqual([800]);
     await report('t0', 6, 10);
-    expect(timers.intervals.size).toBe(0);
+    expect(clock.periods).toEqual([]);
     expect(await itemRow()).toMatchObject({ status: 'pause' });
     await report('t0', 2, 20);
-    expect(timers.intervals.size).toBe(1);
+    expect(clock.periods).toEqual([800]);
   });
 });
 
@@ -363,12 +342,12 @@ describe('failures', () => {
     await item([600, 400]);
     await report('t0', 2, 30);
     await report('t1', 2, 10);
-    expect(timers.intervals.size).toBe(1);
+    expect(clock.periods).toEqual([800]);
     await report('t0', 4, 30);
-    expect(timers.intervals.size).toBe(1);
+    expect(clock.periods).toEqual([800]);
     await report('t1', 4, 10);
-    expect(timers.intervals.size).toBe(0);
-    timers.tick();
+    expect(clock.periods).toEqual([]);
+    await clock.advance(800);
     await cubit.idle();
     expect(states.at(-1)).toBeInstanceOf(SolvaneWebDownloadLoadFailed);
   });
@@ -381,7 +360,7 @@ describe('failures', () => {
     await report('t1', 3, 100);
     await report('t1', 3, 100);
     expect(await itemRow()).toMatchObject({ percent: '100', completed: 2 });
-    expect(timers.timeouts).toEqual([]);
+    await clock.advance(1000);
     expect(states.some((s) => s instanceof SolvaneDownlaodResourceComplete)).toBe(false);
   });
 

@@ -262,12 +262,12 @@ export class DownloadTracking {
           this.ticker.cancelProgressDownload();
           const completing = item.name;
           this.#completing = completing;
-          this.services.timers.setTimeout(() => {
+          this.services.clock.schedule(1000, () => {
             // Deleted meanwhile: a course that is gone is not announced as ready.
             if (this.#completing !== completing) return;
             this.#completing = null;
             this.services.emit(new SolvaneDownlaodResourceComplete());
-          }, 1000);
+          });
         }
         percentText = '100';
       } else {

@@ -1,4 +1,5 @@
 import { debugLog } from '../../core/debug-log.ts';
+import type { TimerHandle } from '../../platform/clock.ts';
 import type { WebDownloadStatus } from '../model/web-download-status.ts';
 import type { DownloadServices } from './download-services.ts';
 import { numberOf, roundHalfAwayFromZero } from './download-values.ts';
@@ -8,7 +9,7 @@ const progressPeriodMs = 800;
 
 /** The byte-weighted progress of the tracked tasks, published every 800 ms while it runs. */
 export class ProgressTicker {
-  #timer: unknown = null;
+  #timer: TimerHandle | null = null;
 
   constructor(
     private readonly services: DownloadServices,
@@ -22,14 +23,14 @@ export class ProgressTicker {
   trackProgressDownload(): void {
     debugLog('=======track inside');
     if (this.#timer !== null) return;
-    this.#timer = this.services.timers.setInterval(() => {
+    this.#timer = this.services.clock.repeat(progressPeriodMs, () => {
       void this.updateDataUI().catch((error: unknown) => debugLog('progress tick failed:', error));
-    }, progressPeriodMs);
+    });
   }
 
   cancelProgressDownload(): void {
     if (this.#timer === null) return;
-    this.services.timers.clearInterval(this.#timer);
+    this.#timer.cancel();
     this.#timer = null;
   }
 

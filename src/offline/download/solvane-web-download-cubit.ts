@@ -22,7 +22,6 @@ import { BackgroundWork } from './background-work.ts';
 import { BundleDownload } from './bundle-download.ts';
 import { ConfigurationPhase } from './configuration-phase.ts';
 import { CurrentItem } from './current-item.ts';
-import { realTimers, type DownloadTimers } from './download-timers.ts';
 import type { DownloadServices } from './download-services.ts';
 import { DownloadTracking } from './download-tracking.ts';
 import { CancellableOperation, type ContentItemRequest, type DownloadContext } from './download-values.ts';
@@ -45,6 +44,7 @@ export {
   doubleText,
   roundHalfAwayFromZero,
 } from './download-values.ts';
+import type { ClockPort } from '../../platform/clock.ts';
 export type { ContentItemRequest, DownloadContext } from './download-values.ts';
 
 /** What the holder is built with, from the dependency scope. */
@@ -56,7 +56,8 @@ export interface SolvaneWebDownloadOptions {
   readonly files: OfflineFiles;
   /** Byte access for the learner's attached media. */
   readonly mediaFiles: MediaFiles;
-  readonly timers?: DownloadTimers;
+  /** The download flow's pauses, the progress tick and the completion's delay. */
+  readonly clock: ClockPort;
   /** A number in [0, 1); draws the reload marker. */
   readonly random?: () => number;
 }
@@ -104,7 +105,7 @@ export class SolvaneWebDownloadCubit extends Cubit<SolvaneWebDownloadState> {
       database: options.database,
       downloadManager: options.downloadManager,
       files: options.files,
-      timers: options.timers ?? realTimers,
+      clock: options.clock,
       background,
       emit: (state) => {
         if (!this.isClosed) this.emit(state);

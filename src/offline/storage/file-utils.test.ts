@@ -20,14 +20,15 @@ import { offlinePlatformKey } from '../offline-keys.ts';
 import { FileUtili } from './file-utili.ts';
 import { FileUtils } from './file-utils.ts';
 import { PathOutsideRootError } from './offline-paths.ts';
+import { FakeClock } from '../../platform/testing/fake-clock.ts';
 
 let root: string;
-let delays: number[];
+let clock: FakeClock;
 let release: () => void;
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'support-'));
-  delays = [];
+  clock = new FakeClock();
   release = bindScopeWith(offlinePlatformKey, {
     sql: new BetterSqlite3Database(),
     directories: {
@@ -36,9 +37,7 @@ beforeEach(() => {
     },
     files: new NodeOfflineFiles(),
     zip: new YauzlExtractor(),
-    delay: async (ms) => {
-      delays.push(ms);
-    },
+    clock,
   });
 });
 afterEach(() => {
@@ -149,9 +148,15 @@ describe('unpacking', () => {
     mkdirSync(resources, { recursive: true });
     await writeZip(join(resources, 'pack.zip'), { 'index.html': '<p>', 'media/v.mp4': 'v' });
     const folder = 'contentItems/u1/i1/resources/pack';
-    const done = await FileUtils.extracResourcesFile('contentItems/u1/i1/resources/pack.zip', folder);
-    expect(done).toBe(`${root}/${folder}`);
-    expect(delays).toEqual([2000, 1000]);
+    const extracting = FileUtils.extracResourcesFile('contentItems/u1/i1/resources/pack.zip', folder);
+    await expect.poll(() => clock.pendingTimers).toBe(1);
+    await clock.advance(1999);
+    expect(existsSync(join(resources, 'pack'))).toBe(false);
+    await clock.advance(1);
+    await expect.poll(() => clock.pendingTimers).toBe(1);
+    await clock.advance(1000);
+    expect(await extracting).toBe(`${root}/${folder}`);
+    expect(clock.now()).toBe(3000);
     expect(readFileSync(join(resources, 'pack/media/v.mp4'), 'utf8')).toBe('v');
     expect(readdirSync(resources)).toEqual(['pack']);
   });
@@ -160,7 +165,6 @@ describe('unpacking', () => {
     await writeZip(join(root, 'bundle.zip'), { 'main.js': 'x' });
     expect(await FileUtils.extracPlayerFile('bundle.zip', '')).toBe(root);
     expect(readdirSync(root)).toEqual(['main.js']);
-    expect(delays).toEqual([]);
 
     mkdirSync(join(root, 'player'));
     writeFileSync(join(root, 'player/bundle.zip'), 'not a zip');

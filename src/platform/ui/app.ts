@@ -1,5 +1,4 @@
-import type { UiClock } from './clock.ts';
-import { systemClock } from './clock.ts';
+import type { ClockPort } from '../clock.ts';
 import { Colors } from './colors.ts';
 import type {
   AppLifecycleState,
@@ -38,7 +37,7 @@ export interface AppOptions {
   readonly onGenerateRoute?: RouteFactory;
   readonly navigatorKey?: NavigatorKey;
   readonly scope?: ScopeReader;
-  readonly clock?: UiClock;
+  readonly clock: ClockPort;
   readonly systemChrome?: SystemChrome;
   readonly title?: string;
   /** Rules appended to the base stylesheet. */
@@ -88,7 +87,7 @@ interface FocusRequest {
 export class App implements UiClient, NavigatorOwner {
   readonly navigator: Navigator;
   readonly systemChrome: SystemChrome;
-  readonly clock: UiClock;
+  readonly clock: ClockPort;
   readonly title: string;
   readonly log: UiLog;
   readonly #host: UiHost;
@@ -112,7 +111,7 @@ export class App implements UiClient, NavigatorOwner {
   constructor(options: AppOptions) {
     this.#options = options;
     this.#host = options.host;
-    this.clock = options.clock ?? systemClock;
+    this.clock = options.clock;
     this.title = options.title ?? '';
     this.log = options.log ?? silentUiLog;
     this.systemChrome = options.systemChrome ?? new SystemChrome(options.host, this.log);

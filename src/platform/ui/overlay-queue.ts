@@ -1,4 +1,4 @@
-import type { TimerHandle, UiClock } from './clock.ts';
+import type { TimerHandle, ClockPort } from '../clock.ts';
 
 export type OverlayClosedReason = 'timeout' | 'hidden' | 'removed';
 
@@ -26,7 +26,7 @@ export class OverlayQueue<O> {
 
   constructor(
     private readonly prefix: string,
-    private readonly clock: UiClock,
+    private readonly clock: ClockPort,
     private readonly changed: () => void,
   ) {}
 

@@ -1,4 +1,4 @@
-import type { TimerHandle, UiClock } from '../../platform/ui/clock.ts';
+import type { TimerHandle, ClockPort } from '../../platform/clock.ts';
 
 /**
  * Which page of a horizontal pager shows. A move animates for its duration and then settles, which
@@ -10,7 +10,7 @@ export class PageController {
   #disposed = false;
 
   constructor(
-    private readonly clock: UiClock,
+    private readonly clock: ClockPort,
     readonly pageCount: number,
     private readonly onPageChanged: (page: number) => void,
     initialPage = 0,

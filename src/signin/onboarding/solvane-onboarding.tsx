@@ -2,7 +2,7 @@ import { debugLog } from '../../core/debug-log.ts';
 import { CustomColor } from '../../core/flavor/custom-color.ts';
 import { Storage } from '../../core/storage.ts';
 import { tr } from '../../core/translate.ts';
-import type { TimerHandle } from '../../platform/ui/clock.ts';
+import type { TimerHandle } from '../../platform/clock.ts';
 import type { SwipeEvent } from '../../platform/ui/display-protocol.ts';
 import { h, sp, w } from '../../platform/ui/design-units.ts';
 import type { Component, UiNode } from '../../platform/ui/element.ts';

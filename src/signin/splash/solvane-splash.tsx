@@ -3,7 +3,7 @@ import { debugLog } from '../../core/debug-log.ts';
 import { CustomColor } from '../../core/flavor/custom-color.ts';
 import { SolvaneAssets } from '../../core/flavor/solvane-assets.ts';
 import { Storage } from '../../core/storage.ts';
-import type { TimerHandle } from '../../platform/ui/clock.ts';
+import type { TimerHandle } from '../../platform/clock.ts';
 import { h, w } from '../../platform/ui/design-units.ts';
 import type { UiNode } from '../../platform/ui/element.ts';
 import { Screen } from '../../platform/ui/screen.ts';

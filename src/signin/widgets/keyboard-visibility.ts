@@ -1,4 +1,4 @@
-import type { TimerHandle, UiClock } from '../../platform/ui/clock.ts';
+import type { TimerHandle, ClockPort } from '../../platform/clock.ts';
 
 /** Focus moving from one field to the next blurs one before it focuses the other. */
 const SETTLE_MS = 50;
@@ -12,7 +12,7 @@ export class KeyboardVisibility {
   #pendingHide: TimerHandle | null = null;
 
   constructor(
-    private readonly clock: UiClock,
+    private readonly clock: ClockPort,
     private readonly onChange: (visible: boolean) => void,
   ) {}
 

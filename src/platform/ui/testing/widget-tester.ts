@@ -27,7 +27,7 @@ import {
 } from '../display-protocol.ts';
 import type { Route } from '../route.ts';
 import type { Screen } from '../screen.ts';
-import { FakeClock } from './fake-clock.ts';
+import { FakeClock } from '../../testing/fake-clock.ts';
 
 export type WidgetTesterOptions = Omit<AppOptions, 'host' | 'clock'> & {
   readonly metrics?: ScreenMetrics;
