@@ -15,6 +15,7 @@ import { createInterface, type Interface } from 'node:readline';
 import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
 import { report } from './support/figures.ts';
 
@@ -117,7 +118,7 @@ http {
       );
       return { name: 'nginx', port, process: child, lines, servingPid: worker || master };
     }
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await sleep(50);
   }
   child.kill();
   return null;

@@ -3,6 +3,7 @@
 // page of the same browser; (b) sign-in to the web application's first paint in the web view beside a
 // plain Chromium navigation to the same address.
 //   npx tsx bench/webhost.bench.ts [--calls N] [--rounds N]
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
 import type { PlaywrightWebView } from '../device/webview/playwright-web-view.ts';
 import { startTestDesktopClient } from '../device/testing/test-desktop-client.ts';
@@ -32,7 +33,7 @@ async function until<T>(read: () => T | Promise<T>, accept: (value: T) => boolea
     const value = await read();
     if (accept(value)) return value;
     if (Date.now() > deadline) throw new Error(`${what} not seen in time`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await sleep(5);
   }
 }
 

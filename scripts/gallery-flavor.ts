@@ -4,6 +4,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { parseDeviceOptions } from '../device/cli-options.ts';
 import { startDesktopClient } from '../device/platform/desktop-client.ts';
 import { FlavorConfigFile } from '../src/core/flavor/flavor-config-file.ts';
@@ -33,10 +34,10 @@ try {
     const deadline = Date.now() + 20_000;
     while (!((await layer().snapshot())?.html ?? '').includes(`data-key="${key}"`)) {
       if (Date.now() > deadline) throw new Error(`${flavor}: ${key} not shown`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await sleep(50);
     }
     // Let images load and sheet animations end.
-    await new Promise((resolve) => setTimeout(resolve, 1200));
+    await sleep(1200);
   };
   const shot = (name: string) => client.device.compositor.screenshot(join(outDir, `${flavor}-${name}.png`));
 

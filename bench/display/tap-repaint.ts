@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../../device/chromium/browser.ts';
 import { findChromium } from '../../device/chromium/find-chromium.ts';
@@ -126,7 +127,7 @@ async function timeTap(
 ): Promise<TapTiming> {
   // A finger lands at any point of the display's frame; taps sent right after a paint would
   // all land at the same point of it.
-  await new Promise((resolve) => setTimeout(resolve, Math.random() * FRAME_MS));
+  await sleep(Math.random() * FRAME_MS);
   await evaluate(`__benchTaps.arm(${JSON.stringify(counterText(i))})`);
   await tap();
   const timing = await evaluate('__benchTaps.result(5000)');

@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { debugLog } from '../../src/core/debug-log.ts';
 import type { DeviceOrientation, Disposer } from '../../src/platform/ui/display-protocol.ts';
 import type { Compositor } from '../compositor.ts';
@@ -140,7 +141,7 @@ export class DeviceControls {
     const rect = await this.compositor.frontLayer.rectOf(name, byKey);
     if (!rect) throw new Error(`no element ${byKey ? 'keyed ' : ''}${name} on the screen`);
     // Like a person, who sees a surface before pressing it.
-    if (rect.pressableInMs > 0) await new Promise((resolve) => setTimeout(resolve, rect.pressableInMs));
+    if (rect.pressableInMs > 0) await sleep(rect.pressableInMs);
     await this.compositor.frontPage.touchscreen.tap(rect.x + rect.width / 2, rect.y + rect.height / 2);
   }
 

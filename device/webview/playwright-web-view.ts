@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { BrowserContext, CDPSession, Cookie, Page, Request } from 'playwright-core';
 import { debugLog } from '../../src/core/debug-log.ts';
 import { notifyAll } from '../listeners.ts';
@@ -332,7 +333,7 @@ export class PlaywrightWebView implements WebView {
         const swapping =
           error instanceof Error && /Not attached to an active page|Cannot find context/.test(error.message);
         if (!swapping || attempt >= 20 || this.disposed) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 25));
+        await sleep(25);
       }
     }
   }

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openOfflineClient, type OfflineClient } from '../../bench/support/offline-client.ts';
 import { DesktopConnectivity } from '../../device/connectivity/desktop-connectivity.ts';
@@ -111,9 +112,10 @@ async function open(options: { bundleReady?: boolean } = {}): Promise<WidgetTest
   return tester;
 }
 
+/** Gives the screen time to read its rows and the free space: no state shows that they were read. */
 async function settled(): Promise<void> {
   for (let i = 0; i < 4; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await sleep(10);
     await tester?.pump();
   }
 }
@@ -201,8 +203,7 @@ describe('DownloadScreen', () => {
     await addCourse({ name: 'c1', sync: false });
     const screen = await open();
     connectivity.setAirplaneMode(true);
-    await settled();
-    expect(screen.queryByKey('gradientAppBarClose')).toBeNull();
+    await screen.pumpUntil(() => screen.queryByKey('gradientAppBarClose') === null);
     expect(screen.byKey('courseUpload-c1').getAttribute('src')).toContain('graypublish.png');
     await screen.tap('courseUpload-c1');
     expect(screen.dialogs).toHaveLength(0);
@@ -256,15 +257,16 @@ describe('DownloadScreen', () => {
     const screen = await open();
     for (const message of ['Uploading 1', 'Uploading 2', 'Uploading 3']) {
       sync.play(new SolvaneSyncLoading(message));
-      await settled();
+      await screen.pumpUntil(() => screen.text.includes(message));
     }
     expect(screen.dialogs).toHaveLength(3);
     expect(screen.text).toContain('Uploading 3');
     const row = (await client.database.getAllDfileWithUserId('u1'))[0]!;
     await client.database.updateDfile(row.copyWith({ sync: true }));
     sync.play(new SolvaneSyncSucess());
-    await settled();
-    expect(screen.dialogs).toHaveLength(0);
+    await screen.pumpUntil(
+      () => screen.dialogs.length === 0 && screen.queryByKey('courseUpload-c1') === null,
+    );
     expect(screen.snackBars.map((s) => s.text)).toEqual(['Your progress has been uploaded.']);
     expect(screen.queryByKey('courseUpload-c1')).toBeNull();
   });
@@ -272,16 +274,14 @@ describe('DownloadScreen', () => {
   it('a failed run closes the uploading dialog and names the failure; an ended session offers to sign in again', async () => {
     const screen = await open();
     sync.play(new SolvaneSyncLoading('Uploading'));
-    await settled();
+    await screen.pumpUntil(() => screen.dialogs.length === 1);
     sync.play(new SolvaneSyncError());
-    await settled();
-    expect(screen.dialogs).toHaveLength(0);
+    await screen.pumpUntil(() => screen.dialogs.length === 0 && screen.snackBars.length > 0);
     expect(screen.snackBars.map((s) => s.text)).toEqual(['SolvaneSyncError']);
     expect(screen.topScreen).toBeInstanceOf(DownloadScreen);
 
     sync.play(new SolvaneTokenExpire());
-    await settled();
-    expect(screen.text).toContain('Your session has ended. Log in again?');
+    await screen.pumpUntil(() => screen.text.includes('Your session has ended. Log in again?'));
     await screen.tap('commomDialogPositive');
     expect(opened.map((s) => s.name)).toEqual(['solvaneSplashScreen']);
     expect(screen.routes).toHaveLength(1);

@@ -373,8 +373,8 @@ describe('bad input', () => {
         });
       });
     }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(openFiles()).toBeLessThanOrEqual(before);
+    // Handles close as the server notices each dropped connection.
+    await expect.poll(openFiles).toBeLessThanOrEqual(before);
     expect((await get('/ten.bin')).body.toString()).toBe('0123456789');
   });
 

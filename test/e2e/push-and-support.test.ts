@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DesktopClient } from '../../device/platform/desktop-client.ts';
@@ -160,7 +161,7 @@ describe('self-registration links', () => {
     await page.evaluate(() => {
       location.href = 'file:///etc/hostname';
     });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await sleep(300);
     expect(page.url()).toBe(link);
     shell.app.navigator.pop();
   });
@@ -168,7 +169,7 @@ describe('self-registration links', () => {
   it('ignores a link that is not an address of the platform', async () => {
     const before = shell.app.navigator.routes.length;
     client.device.controls.launchWithLink('https://evil.test/selfregistration');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await sleep(300);
     expect(shell.app.navigator.routes.length).toBe(before);
   });
 });

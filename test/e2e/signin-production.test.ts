@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopClient } from '../../device/platform/desktop-client.ts';
 import { startTestDesktopClient } from '../../device/testing/test-desktop-client.ts';
@@ -55,7 +56,7 @@ describe('signing in on the production flavour', () => {
     const { app } = await client.started;
     void app.navigator.pushNamedAndRemoveUntil('solvane_login', () => false);
     await driver.waitForKey('accountNameCheckScreen');
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await sleep(1500);
     expect((await driver.shown()).html).not.toContain('data-key="upgradeDialog"');
   });
 

@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopClient } from '../../device/platform/desktop-client.ts';
@@ -443,7 +444,7 @@ describe('downloading a course from a page', () => {
         'the progress timer stopped',
       );
       // Past the second after which a finished course would be announced.
-      await new Promise((resolve) => setTimeout(resolve, 1_200));
+      await sleep(1_200);
     } finally {
       stopWatching();
       await client.platform.control.clearFaults();
