@@ -249,6 +249,31 @@ export class SigninDriver {
     });
   }
 
+  /**
+   * Native elements whose content is cut off inside their own box: clipped, not scrolled, and
+   * not ended with an ellipsis or a line clamp (which is how a place shortens text on purpose).
+   * Form controls are left out: their text scrolls inside them.
+   */
+  async clipped(): Promise<string[]> {
+    return this.client.device.compositor.frontPage.evaluate(() => {
+      const out: string[] = [];
+      for (const element of document.querySelectorAll('.stage *')) {
+        if (element.closest('input, textarea, select, svg')) continue;
+        const style = getComputedStyle(element);
+        const clips = (overflow: string) => overflow === 'hidden' || overflow === 'clip';
+        const shortened = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
+        const wide = clips(style.overflowX) && element.scrollWidth > element.clientWidth + 1;
+        const tall = clips(style.overflowY) && element.scrollHeight > element.clientHeight + 1;
+        if ((wide || tall) && !shortened && (element.textContent ?? '').trim() !== '') {
+          out.push(
+            `${element.tagName.toLowerCase()}.${element.className}: ${(element.textContent ?? '').slice(0, 40)}`,
+          );
+        }
+      }
+      return out;
+    });
+  }
+
   /** Writes what the learner sees to .data/screenshots/NAME.png (not committed). */
   async screenshot(name: string): Promise<string> {
     await mkdir(screenshotDir, { recursive: true });

@@ -44,4 +44,92 @@ describe('the halvern entry', () => {
     );
     expect(session?.site).toBe('halvern');
   });
+
+  it("shows every sign-in screen the preset account can reach in halvern's colours", async () => {
+    const { control } = client.platform;
+    await control.updateOrganisation('halvern', {
+      loginType: 'SSO_SOLVANE_USER_PASS',
+      logoutRedirectURL: '',
+      phoneLogin: true,
+      otpLogin: true,
+      smsReset: true,
+      validateExternalId: true,
+      twoFactor: true,
+      supportWidgetEnabled: true,
+    });
+    await Storage.instance.logout();
+    const { app } = await client.started;
+    void app.navigator.pushNamedAndRemoveUntil('solvane_login', () => false);
+    /** What the learner sees, checked: a screenshot to look at and no accessibility violation. */
+    const shown = async (name: string): Promise<void> => {
+      await driver.screenshot(`halvern-${name}`);
+      expect({ name, violations: await driver.accessibilityViolations() }).toEqual({ name, violations: [] });
+    };
+
+    await driver.waitForKey('ssoLoginScreen');
+    await shown('sso');
+    // The help button: in the bottom right-hand corner, 10 units from the right edge.
+    await driver.waitForKey('zendeskWidget');
+    const help = await client.device.compositor.frontLayer.rectOf('zendeskWidget', true);
+    const viewport = client.device.compositor.frontPage.viewportSize()!;
+    expect(Math.round(viewport.width - (help!.x + help!.width))).toBe(10);
+    expect(Math.round(viewport.height - (help!.y + help!.height))).toBe(0);
+
+    await driver.tap('ssoAlternativeButton');
+    await driver.waitForKey('loginUserName');
+    await shown('credentials');
+    await driver.tap('phoneTab');
+    await driver.waitForKey('loginPhone');
+    await shown('credentials-phone');
+
+    // The preset learner has no phone: the platform is told to send the codes anyway.
+    await control.addFault({
+      path: '/PlayAppService/login/otp/dispatch',
+      status: 200,
+      body: { status: 'SENT' },
+    });
+    await driver.tap('smsLoginButton');
+    await driver.type('smsPhone', '0501234567');
+    await driver.type('smsUserId', 'HALVERN-1');
+    await shown('sms-first');
+    await driver.tap('getPasscodeButton');
+    await driver.waitForKey('solvaneLoginWithSMSSecond');
+    await shown('sms-second');
+    await driver.tap('backArrow');
+    await driver.waitForKey('solvaneLoginWithSMSFirst');
+    await driver.tap('backArrow');
+
+    await driver.tap('forgotPasswordButton');
+    await driver.type('resetEmail', 'learner@halvern.test');
+    await shown('forgot-password');
+    await driver.tap('resetPasswordButton');
+    await driver.waitForKey('checkEmailAndSMSScreen');
+    await shown('check-email');
+    await driver.tap('backToLoginButton');
+    await control.addFault({ path: '/PlayAppService/support/passwordReset/sms', status: 200, body: {} });
+    await driver.tap('viaSmsTile');
+    await driver.type('resetPhone', '0501234567');
+    await driver.type('resetUserId', 'HALVERN-1');
+    await shown('forgot-password-sms');
+    await driver.tap('resetPasswordButton');
+    await driver.waitForKey('checkEmailAndSMSScreen');
+    await shown('check-sms');
+    await driver.tap('backToLoginButton');
+    await driver.tap('backToLoginButton');
+
+    await driver.tap('emailTab');
+    await driver.type('loginUserName', 'learner');
+    await driver.type('loginUserPassword', 'halvern-learner-1');
+    await driver.press('Enter');
+    await driver.waitForKey('twoFactorScreen');
+    await shown('two-factor');
+    await driver.type('codeField', await control.latestCode({ purpose: 'two-factor' }));
+    await driver.press('Enter');
+    const session = await poll(
+      () => Storage.instance.getSolvaneToken(),
+      (value) => value !== null,
+      'a stored session',
+    );
+    expect(session?.username).toBe('learner');
+  }, 90_000);
 });

@@ -6,7 +6,7 @@ export function signinStylesheet(): string {
 .sv-field-label, .sv-field-error, .sv-button-text, .sv-wrap { overflow-wrap: anywhere; }
 .sv-field-box { display: flex; align-items: center; border: 1px solid var(--sv-border); background: #ffffff; min-width: 0; }
 .sv-field-box:focus-within { border: 2px solid var(--sv-focus-border); }
-.sv-field-input { flex: 1 1 auto; min-width: 0; border: 0; outline: none; background: transparent; text-align: start; }
+.sv-field-input { flex: 1 1 auto; min-width: 0; border: 0; outline: none; background: transparent; text-align: start; text-overflow: ellipsis; }
 .sv-field-input::placeholder { color: #9e9e9e; }
 .sv-field-input[readonly] { color: #525252; }
 .sv-field-suffix, .sv-icon-button { display: flex; align-items: center; justify-content: center; background: none; border: 0; cursor: pointer; color: #616161; padding: 0 ${w(10)}; min-width: ${w(40)}; min-height: ${w(40)}; }
