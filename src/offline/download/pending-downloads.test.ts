@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -54,5 +54,14 @@ describe('downloads kept for the next start', () => {
     const stored = JSON.parse((await storage.getDownloadRequests())!) as object[];
     await storage.setDownloadRequests(JSON.stringify([{ ...stored[0], id: 'bad', keys: null }, ...stored]));
     expect((await new PendingDownloads(open()).list()).map((p) => p.id)).toEqual(['good']);
+  });
+
+  it('lets a download go on when the store cannot be read: remember and forget resolve', async () => {
+    mkdirSync(join(root, 'device'), { recursive: true });
+    writeFileSync(join(root, 'device', 'protected-storage.json'), '{"download_requests":"altered"}');
+    const store = new PendingDownloads(open());
+    await expect(store.list()).rejects.toThrow(/altered|not in a form/);
+    await expect(store.remember(pending('a', 'item-1'))).resolves.toBeUndefined();
+    await expect(store.forget('a')).resolves.toBeUndefined();
   });
 });

@@ -117,11 +117,16 @@ export class PendingDownloads {
     return this.#update((all) => all.filter((p) => p.id !== id));
   }
 
+  /** A store that cannot be used costs the taking up after a restart, never the download itself. */
   #update(change: (all: PendingDownload[]) => PendingDownload[]): Promise<void> {
     return this.#writes.run(async () => {
-      const next = change(await this.list());
-      if (!(await this.storage.setDownloadRequests(JSON.stringify(next.map(toJson))))) {
-        debugLog('the download requests could not be stored');
+      try {
+        const next = change(await this.list());
+        if (!(await this.storage.setDownloadRequests(JSON.stringify(next.map(toJson))))) {
+          debugLog('the download requests could not be stored');
+        }
+      } catch (error) {
+        debugLog('the download requests could not be read:', error);
       }
     });
   }
