@@ -1,7 +1,9 @@
 // The main web view host: (a) a bridge round trip from the web application's page (a handler that
 // answers at once, to the page's promise resolved) beside a bare Playwright binding round trip in a
-// page of the same browser; (b) sign-in to the web application's first paint in the web view beside a
-// plain Chromium navigation to the same address.
+// page of the same browser; (b) sign-in (the learner's submit on the sign-in screen) to the web
+// application's first paint in the web view beside a plain Chromium navigation of a new page of the
+// same browser to the same address. Both sides take turns, after one unmeasured round each, and
+// start on a device at rest; the bridge and the binding calls alternate in blocks.
 //   npx tsx bench/webhost.bench.ts [--calls N] [--rounds N]
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
@@ -9,6 +11,7 @@ import type { PlaywrightWebView } from '../device/webview/playwright-web-view.ts
 import { startTestDesktopClient } from '../device/testing/test-desktop-client.ts';
 import { AppKeys } from '../src/app/app-scope-keys.ts';
 import { Storage } from '../src/core/storage.ts';
+import { SolvaneLogin } from '../src/signin/screens/solvane-login.tsx';
 import { SolvaneWebView } from '../src/webhost/solvane-web-view.tsx';
 import { formatTable, median, quantile, round } from './display/stats.ts';
 import { numberFlag } from './support/flags.ts';
@@ -156,20 +159,23 @@ async function main(): Promise<void> {
       await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
     };
 
-    /** One sign-in: the learner's submit to the web application's first paint in the web view. */
+    /**
+     * One sign-in: the learner's submit on the sign-in screen to the web application's first paint
+     * in the web view. The screen reacts as it does for a learner: the loading dialog, then the
+     * success snack bar (drawn over the web view) and the host's route.
+     */
     const signInToFirstPaint = async (): Promise<{ steps: Steps; address: string }> => {
       await Storage.instance.logout();
-      void navigator.pushNamedAndRemoveUntil('solvaneSplashScreen', () => false);
+      void navigator.pushNamedAndRemoveUntil('solvane_login', () => false);
       await until(
-        () => hostScreen(),
-        (screen) => screen === null,
-        'the host closed',
+        () => navigator.currentRoute?.screen,
+        (screen) => screen instanceof SolvaneLogin,
+        'the sign-in screen',
       );
       await atRest();
       const started = epochNow();
       await holder.login();
       const signedIn = epochNow();
-      void navigator.pushNamedAndRemoveUntil('solvane_webview', () => false);
       const view = await until(
         () => hostScreen()?.webView ?? null,
         (v) => v !== null,
@@ -218,6 +224,8 @@ async function main(): Promise<void> {
     );
     const webPage = (hostScreen()!.webView as PlaywrightWebView).page;
     await webPage.waitForSelector('body[data-ready="true"]');
+    // Uncovered, as the floor's page is: no native surface over it, so no picture of it is taken.
+    shell.app.removeCurrentSnackBar();
     const floorPage = await client.device.context.newPage();
     await floorPage.exposeBinding('bareBinding', () => ({ hello: 'hello' }));
     await floorPage.goto(`https://127.0.0.1:${client.platform.port}/__control/info`);
