@@ -2,7 +2,6 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openOfflineClient, type OfflineClient } from '../../bench/support/offline-client.ts';
 import { DesktopConnectivity } from '../../device/connectivity/desktop-connectivity.ts';
@@ -100,24 +99,29 @@ async function open(options: { bundleReady?: boolean } = {}): Promise<WidgetTest
   scope.register(AppKeys.myDatabase, () => client.database);
   scope.register(AppKeys.solvaneWebDownloadCubit, () => downloads);
   scope.register(AppKeys.solvaneSyncCubit, () => sync);
+  const bundleReady = options.bundleReady ?? true;
+  let downloadScreen: DownloadScreen | null = null;
   tester = await WidgetTester.start({
     scope,
-    home: () => new DownloadScreen(),
+    home: () => (downloadScreen = new DownloadScreen()),
     onGenerateRoute: (settings) => {
       opened.push(settings);
       return new PageRoute({ builder: () => new NamedScreen(settings.name) });
     },
   });
-  await settled();
-  return tester;
-}
-
-/** Gives the screen time to read its rows and the free space: no state shows that they were read. */
-async function settled(): Promise<void> {
-  for (let i = 0; i < 4; i++) {
-    await sleep(10);
-    await tester?.pump();
-  }
+  const screen = tester;
+  // Loaded once the bundle flag is read and the free space and every row of the user are shown.
+  const userId = (await client.storage.getSolvaneToken())?.tokenModel.userId ?? '';
+  const names = (await client.database.getAllDfileWithUserId(userId)).map((row) => row.name);
+  await screen.pumpUntil(
+    () =>
+      downloadScreen?.isBundleReady === bundleReady &&
+      /\d/.test(screen.byKey('freeSpaceBar').textContent ?? '') &&
+      (names.length === 0
+        ? screen.queryByKey('noDownloads') !== null
+        : names.every((name) => screen.queryByKey(`courseItem-${name}`) !== null)),
+  );
+  return screen;
 }
 
 beforeEach(async () => {
@@ -217,7 +221,7 @@ describe('DownloadScreen', () => {
     const fetchBundle = vi.spyOn(downloads, 'downloadFromDownloadScreen').mockResolvedValue(undefined);
     await addCourse({ name: 'c1' });
     const screen = await open({ bundleReady: false });
-    expect(fetchBundle).toHaveBeenCalledTimes(1);
+    await expect.poll(() => fetchBundle.mock.calls.length).toBe(1);
     await screen.tap('courseItem-c1');
     expect(screen.snackBars.map((s) => s.text)).toEqual(['Preparing the offline player…']);
     expect(fetchBundle).toHaveBeenCalledTimes(2);
