@@ -10,6 +10,7 @@ import { AppKeys } from '../../src/app/app-scope-keys.ts';
 import { httpClientTimeoutKey } from '../../src/api/http/transport-provider.ts';
 import { bindAppScope } from '../../src/core/app-scope.ts';
 import { DependencyScope } from '../../src/core/dependency-scope.ts';
+import type { ClockPort } from '../../src/platform/clock.ts';
 import type { Platform } from '../../src/platform/platform.ts';
 import { hostMappedAgent, MixpanelAnalytics } from '../analytics/mixpanel-analytics.ts';
 import { CliOptionsError, type DeviceCliOptions } from '../cli-options.ts';
@@ -41,6 +42,8 @@ export interface DesktopClientOptions {
   readonly loopbackPort?: number;
   /** The platform clients' time-out: 60 s unless given (a test of a time-out shortens it). */
   readonly httpClientTimeoutMs?: number;
+  /** Time and timers of the whole client: the system's unless given (a test may move them on). */
+  readonly clock?: ClockPort;
 }
 
 export interface DesktopClient {
@@ -127,6 +130,7 @@ export async function startDesktopClient(options: DesktopClientOptions): Promise
     );
     const client: Platform = {
       ...services,
+      ...(options.clock ? { clock: options.clock } : {}),
       analytics: new MixpanelAnalytics({
         agent: hostMappedAgent('https', { connectTo, ca: platform.caPem }),
       }),

@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { ClockPort } from '../../src/platform/clock.ts';
 import { parseDeviceOptions } from '../cli-options.ts';
 import { startDesktopClient, type DesktopClient } from '../platform/desktop-client.ts';
 
@@ -9,7 +10,12 @@ import { startDesktopClient, type DesktopClient } from '../platform/desktop-clie
  * directory; `dir` is free for the test's own files, and close() removes it.
  */
 export async function startTestDesktopClient(
-  options: { locale?: string; args?: readonly string[]; httpClientTimeoutMs?: number } = {},
+  options: {
+    locale?: string;
+    args?: readonly string[];
+    httpClientTimeoutMs?: number;
+    clock?: ClockPort;
+  } = {},
 ): Promise<{
   client: DesktopClient;
   dir: string;
@@ -23,6 +29,7 @@ export async function startTestDesktopClient(
       locale: options.locale ?? 'en-US',
       platformDataDir: join(dir, 'platform'),
       loopbackPort: 0,
+      ...(options.clock === undefined ? {} : { clock: options.clock }),
       ...(options.httpClientTimeoutMs === undefined
         ? {}
         : { httpClientTimeoutMs: options.httpClientTimeoutMs }),

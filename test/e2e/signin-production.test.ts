@@ -6,14 +6,17 @@ import type { PlaywrightWebView } from '../../device/webview/playwright-web-view
 import { Storage } from '../../src/core/storage.ts';
 import { SolvaneLogin } from '../../src/signin/screens/solvane-login.tsx';
 import { SolvaneWebView } from '../../src/webhost/solvane-web-view.tsx';
+import { SkippableClock } from '../../device/testing/skippable-clock.ts';
 import { againstReadingOrder, poll, SigninDriver } from './signin-driver.ts';
 
+// The client runs on a clock the journeys may move on: a 60-second countdown passes in a moment.
+const clock = new SkippableClock();
 let client: DesktopClient;
 let close: (() => Promise<void>) | undefined;
 let driver: SigninDriver;
 
 beforeAll(async () => {
-  ({ client, close } = await startTestDesktopClient());
+  ({ client, close } = await startTestDesktopClient({ clock }));
   driver = new SigninDriver(client);
   await client.started;
   // The store lists a newer version: the sign-in page offers it once.
@@ -135,17 +138,32 @@ describe('signing in on the production flavour', () => {
     await driver.waitForKey('loginSolvaneScreen');
   });
 
-  it('cobalt: a password and a second factor by SMS', async () => {
+  it('cobalt: a password and a second factor by SMS, with one resend', async () => {
+    const twoFactorCodes = () => client.platform.control.smsCodes({ purpose: 'two-factor' });
+    const sentBefore = (await twoFactorCodes()).length;
     await driver.openAccount('cobalt', 'ssoLoginScreen');
     await driver.tap('ssoAlternativeButton');
     await driver.type('loginUserName', 'carl');
     await driver.type('loginUserPassword', 'cobalt-carl-1');
     await driver.press('Enter');
     await driver.waitForKey('twoFactorScreen');
-    const code = await client.platform.control.latestCode({ purpose: 'two-factor' });
-    await driver.type('codeField', code);
+    expect(await twoFactorCodes()).toHaveLength(sentBefore + 1);
     await driver.screenshot('production-two-factor');
     expect(await driver.accessibilityViolations()).toEqual([]);
+
+    // During the countdown the link sends nothing; once it is over, one tap sends a new code.
+    await driver.waitForText(/in \d+ s/);
+    await driver.tap('resendCode');
+    await sleep(500);
+    expect(await twoFactorCodes()).toHaveLength(sentBefore + 1);
+    clock.skip(60_000);
+    await driver.until((view) => !/in \d+ s/.test(view.text), 'the countdown at 0');
+    await driver.tap('resendCode');
+    const codes = await poll(twoFactorCodes, (sent) => sent.length === sentBefore + 2, 'the new code');
+    await driver.waitForText(/in (60|59) s/);
+    await driver.screenshot('production-two-factor-resent');
+
+    await driver.type('codeField', codes.at(-1)!.code);
     await driver.press('Enter');
     await signedInAs('carl');
     await signOut();
