@@ -5,7 +5,10 @@
 // completed, the files counted twice and the file rows lost; the target of each is 0.
 //
 //   npm run bench -- offline-faults
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+//   FAULT_KILLS=N          the kills (50)
+//   FAULT_ITEMS=a,b        the courses, in turn (both)
+// The data folder of a download that did not complete is kept, and its path printed.
+import { appendFile, mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startLocalPlatform } from '../local-platform/src/index.ts';
@@ -24,10 +27,14 @@ const kills = Number(process.env.FAULT_KILLS ?? 50);
 const droppedShare = 0.05;
 const dropBudget = 1_000_000_000;
 /** How long after its start a run may be killed, by course: about as long as a download takes. */
-const courses = [
+const allCourses = [
   { itemId: 'ci-field-guide', killWithinMs: 4_000 },
   { itemId: 'ci-scorm-basics', killWithinMs: 7_000 },
 ] as const;
+const chosen = process.env.FAULT_ITEMS?.split(',');
+const courses = allCourses.filter(({ itemId }) => !chosen || chosen.includes(itemId));
+if (courses.length === 0)
+  throw new Error(`FAULT_ITEMS names none of ${allCourses.map((c) => c.itemId).join(', ')}`);
 
 interface Outcome {
   readonly itemId: string;
@@ -69,6 +76,7 @@ async function main(): Promise<void> {
       const course = courses[download % courses.length]!;
       const root = join(scratch, `download-${download}`);
       download += 1;
+      await mkdir(root, { recursive: true });
       const runs: CourseRun[] = [];
       // Killed at random moments until a run gets through, the last kill of the budget included.
       for (;;) {
@@ -83,6 +91,11 @@ async function main(): Promise<void> {
           timeoutMs: 180_000,
         });
         runs.push(run);
+        await appendFile(
+          join(root, 'runs.log'),
+          `run ${runs.length}: ${run.signal ?? `exit ${run.code}`} after ${run.ms} ms, ` +
+            `${run.done ? 'done' : 'not done'}, last progress ${run.progress.at(-1) ?? 'none'}\n`,
+        );
         if (run.signal === 'SIGKILL' && kill) killed += 1;
         if (run.done || !kill) break;
       }
@@ -98,7 +111,13 @@ async function main(): Promise<void> {
         `${course.itemId}: ${runs.length} runs, ${runs.filter((r) => r.signal === 'SIGKILL').length} killed, ` +
           `${outcome.faults.length === 0 ? 'whole' : outcome.faults.slice(0, 3).join('; ')}`,
       );
-      await rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+      if (outcome.faults.length === 0) {
+        await rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+      } else {
+        const kept = join(tmpdir(), `offline-faults-kept-${process.pid}-${download}`);
+        await rename(root, kept);
+        console.log(`  its data folder is kept at ${kept} (runs.log, course-app.log)`);
+      }
     }
     const notCompleted = outcomes.filter((o) => o.faults.length > 0).length;
     const countedTwice = outcomes.reduce((sum, o) => sum + o.countedTwice, 0);

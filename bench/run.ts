@@ -33,7 +33,7 @@ function usage(available: readonly string[]): string {
   npm run bench -- display --taps 200 --rounds 3
   Benchmarks: ${available.map(benchName).join(', ') || 'none'}
   What they read: display --taps N --rounds N; webhost --calls N --rounds N;
-  offline-download BENCH_DOWNLOAD_PARALLEL=N[,N...]; offline-faults FAULT_KILLS=N`;
+  offline-download BENCH_DOWNLOAD_PARALLEL=N[,N...]; offline-faults FAULT_KILLS=N FAULT_ITEMS=ID[,ID]`;
 }
 
 /** Names come first; the first argument that starts with "-" begins the benchmarks' own flags. */

@@ -4,12 +4,16 @@
 // the client knows nothing of it (no row, no download it remembers to take up again), as a learner
 // would; otherwise, or with "ask" false, it only starts the client again. Each published progress is printed
 // as a JSON line; once the item row is complete and everything started has ended, the process
-// prints {"done":true} and exits. SOLVANE_KILL_AT (see kill-at-report.ts) kills it on the way.
+// prints {"done":true} and exits. SOLVANE_KILL_AT (see kill-at-report.ts) kills it on the way, at a
+// report; SOLVANE_KILL_AT_LOG kills it as the client logs a line holding that text. Every run appends
+// the client's log to course-app.log in the data folder.
 //
 // Argument: a JSON object of type CourseAppInput.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, openSync, readFileSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { SigningKeys } from '../../src/api/solvane-repository.ts';
+import { addLogSink } from '../../src/core/debug-log.ts';
 import { resourcePortCallback } from '../../src/offline/download/resource-port.ts';
 import { PendingDownloads } from '../../src/offline/download/pending-downloads.ts';
 import { SolvaneDownlaodProgress } from '../../src/offline/download/solvane-web-download-state.ts';
@@ -47,6 +51,14 @@ const killingCallback = {
 async function main(): Promise<void> {
   const input: unknown = JSON.parse(process.argv[2] ?? 'null');
   if (!isInput(input)) throw new Error('course-app: expected the input JSON as its argument');
+  // The client's log of every run on this data folder, written as it goes: a kill loses no line.
+  mkdirSync(input.root, { recursive: true });
+  const log = openSync(join(input.root, 'course-app.log'), 'a');
+  const killAtLine = process.env.SOLVANE_KILL_AT_LOG;
+  addLogSink((line) => {
+    writeSync(log, `${new Date().toISOString()} ${process.pid} ${line}\n`);
+    if (killAtLine && line.includes(killAtLine)) process.kill(process.pid, 'SIGKILL');
+  });
   const ca = readFileSync(input.caFile, 'utf8');
   const hostMap = { '*.solvane.test': `127.0.0.1:${input.port}` };
   const app = await openDownloadClient(input.root, {

@@ -45,6 +45,8 @@ export interface CourseRun {
   readonly code: number | null;
   readonly done: boolean;
   readonly progress: number[];
+  /** From the spawn to the exit. */
+  readonly ms: number;
 }
 
 export interface RunOptions {
@@ -55,6 +57,8 @@ export interface RunOptions {
   readonly itemId: string;
   /** A report to die at, for kill-at-report.ts. */
   readonly killAt?: string;
+  /** A text of the client's log: the process kills itself as it logs a line holding it. */
+  readonly killAtLog?: string;
   /** Polled every 5 ms; the process is killed once it holds. */
   readonly killWhen?: () => boolean;
   /** Killed after this long, when given. */
@@ -78,6 +82,9 @@ export function runCourseApp(options: RunOptions): Promise<CourseRun> {
   const env = { ...process.env };
   delete env.SOLVANE_KILL_AT;
   if (options.killAt) env.SOLVANE_KILL_AT = options.killAt;
+  delete env.SOLVANE_KILL_AT_LOG;
+  if (options.killAtLog) env.SOLVANE_KILL_AT_LOG = options.killAtLog;
+  const started = Date.now();
   const child = spawn(process.execPath, [options.built, JSON.stringify(input)], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env,
@@ -105,7 +112,7 @@ export function runCourseApp(options: RunOptions): Promise<CourseRun> {
     child.once('error', reject);
     child.once('exit', (code, signal) => {
       for (const timer of timers) clearTimeout(timer);
-      resolve({ signal, code, done, progress });
+      resolve({ signal, code, done, progress, ms: Date.now() - started });
     });
   });
 }

@@ -133,4 +133,16 @@ describe('a course download killed and started again', () => {
     const again = await run({ ask: false });
     await expectWhole(root, itemId, [killed, again]);
   });
+
+  it('completes a second course killed the moment its download stops keeping the request', async () => {
+    const root = join(scratch, 'second-course');
+    const run = (itemId: string, killAtLog?: string) =>
+      runCourseApp({ built, platform, caFile, root, itemId, ...(killAtLog ? { killAtLog } : {}) });
+    // The first course brings the player bundles, so the second one's download ends with its hand-over.
+    expect(await run('ci-video-intro')).toMatchObject({ done: true });
+    const killed = await run('ci-field-guide', 'its request is no longer kept: ci-field-guide');
+    expect(killed.signal).toBe('SIGKILL');
+    const again = await run('ci-field-guide');
+    await expectWhole(root, 'ci-field-guide', [killed, again]);
+  });
 });

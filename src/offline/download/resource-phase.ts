@@ -29,7 +29,7 @@ export class ResourcePhase {
     private readonly tracking: DownloadTracking,
   ) {}
 
-  /** False when the phase ended without handing anything over. */
+  /** Resolves once every file is handed over or kept back; false when nothing was handed over. */
   async downloadResourcesFile(
     awsKeys: SigningKeys,
     itemId: string,
@@ -96,9 +96,14 @@ export class ResourcePhase {
         ),
       );
       debugLog('flag ', id);
-      for (const subFile of subFiles)
-        background.start(operation.track(this.downloadFiles(subFile, itemId, userId, awsKeys, operation)));
+      const handOvers = subFiles.map((subFile) =>
+        operation.track(this.downloadFiles(subFile, itemId, userId, awsKeys, operation)),
+      );
+      for (const handOver of handOvers) background.start(handOver);
       if (assetList.assets === null && all.isEmpty) emit(new SolvaneDownlaodResourceComplete());
+      // The download's request is kept until here: a stop before a file's task is saved in its row
+      // leaves a request whose keys can still sign that file.
+      await Promise.allSettled(handOvers);
     } catch (error) {
       debugLog(
         operation.isCancelled ? 'the resource phase was cancelled' : 'the resource phase failed:',

@@ -275,6 +275,7 @@ export class SolvaneWebDownloadCubit extends Cubit<SolvaneWebDownloadState> {
       await this.downloadConfigs(request, operation);
     } finally {
       await this.#pending.forget(id);
+      debugLog('the download has ended; its request is no longer kept:', request.itemId);
     }
   }
 
