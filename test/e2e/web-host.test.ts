@@ -381,6 +381,8 @@ describe('downloading a course from a page', () => {
     const holder = shell.wrapper.scope.get(AppKeys.solvaneWebDownloadCubit);
     shell.app.removeCurrentSnackBar();
     const completed = nextState(holder, (state) => state instanceof SolvaneDownlaodResourceComplete);
+    // Paced, so that the question is answered while the course still downloads.
+    await client.platform.control.addFault({ path: '/resources/*', bytesPerSecond: 2_500, times: 5 });
     await press(web, 'download-ci-video-intro');
     await progressDialogShown();
     await client.device.controls.tapKey('progressClose');
@@ -397,6 +399,7 @@ describe('downloading a course from a page', () => {
       'both dialogs closed',
     );
     await completed;
+    await client.platform.control.clearFaults();
     expect((await rowsOf('ci-video-intro'))?.row.percent).toBe('100');
     await holder.idle();
 

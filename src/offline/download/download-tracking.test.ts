@@ -194,6 +194,39 @@ describe('completion arithmetic', () => {
     expect(states.some((s) => s instanceof SolvaneDownlaodResourceComplete)).toBe(false);
   });
 
+  it('stops the progress of a course deleted while its files arrive: its late reports start nothing, no state follows', async () => {
+    await item([600, 400]);
+    await report('t0', 2, 30);
+    expect(cubit.progressTimer).toBe(true);
+    await cubit.delete('item-1');
+    expect(cubit.progressTimer).toBe(false);
+    await report('t0', 5, 30);
+    await report('t1', 2, 50);
+    expect(cubit.progressTimer).toBe(false);
+    await clock.advance(800);
+    await cubit.idle();
+    expect(states.map((s) => s.constructor.name)).toEqual(['SolvaneWebDownloadedItemDelete']);
+  });
+
+  it('stops the progress of an earlier course when a new download begins, so its first tick announces nothing', async () => {
+    await item([600, 400]);
+    await report('t0', 2, 30);
+    cubit.downloadContentItem({
+      channelId: 'ch',
+      clk: 'clk',
+      context: { locale: new AppLocale('en') },
+      itemId: 'item-2',
+      awsKeys: keys,
+      site: 'acme',
+      userId,
+      version: '1',
+    });
+    expect(cubit.progressTimer).toBe(false);
+    await clock.advance(800);
+    await cubit.idle();
+    expect(states.some((s) => s instanceof SolvaneDownlaodResourceComplete)).toBe(false);
+  });
+
   it.each([
     [37.5, '37.5'],
     [(1 / 3) * 100, '33.33333333333333'],

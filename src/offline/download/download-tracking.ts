@@ -60,9 +60,22 @@ export class DownloadTracking {
     return this.#taskStatuses;
   }
 
-  /** A new item download: earlier tasks keep completing their rows but drive no state. */
+  /**
+   * A new item download: earlier tasks keep completing their rows but drive no state, and no tick
+   * of theirs finds the new item's empty list (which would announce it complete).
+   */
   startItem(): void {
+    this.ticker.cancelProgressDownload();
     this.#taskStatuses = new Map();
+  }
+
+  /**
+   * A deleted item's tasks: their late reports restart no progress, and the progress stops unless
+   * another tracked task still runs.
+   */
+  forgetTasks(taskIds: Iterable<string>): void {
+    for (const id of taskIds) this.#taskStatuses.delete(id);
+    if (!this.#anyRunning()) this.ticker.cancelProgressDownload();
   }
 
   /** Tracks a task handed over just now; its reports wait until `writeRow` has named it in its row. */

@@ -43,6 +43,7 @@ export class ItemRemoval {
         const userId = row?.userId ?? (operation?.itemId === itemId ? operation.userId : null);
         if (userId === null) throw new DownloadAnswerError(`No downloaded item ${itemId}`);
         const subFiles = row ? await database.getAllSubfileWithId(row.id) : [];
+        this.tracking.forgetTasks(subFiles.flatMap((subFile) => (subFile.taskId ? [subFile.taskId] : [])));
         await Promise.all([
           ...subFiles.map((subFile) => database.deleteSubfile(subFile)),
           ...(row ? [database.deleteDfile(row)] : []),
