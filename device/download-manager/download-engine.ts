@@ -344,6 +344,8 @@ export class DownloadEngine {
   private async run(record: TaskRecord, signal: AbortSignal): Promise<void> {
     try {
       await this.waitForStorage(record, signal);
+      // Cancelled during the storage check: the task stays cancelled rather than running again.
+      signal.throwIfAborted();
       // Not saved on its own: a task saved as enqueued resumes exactly as a running one would.
       record.status = running;
       this.report(record.id, running, record.progress);

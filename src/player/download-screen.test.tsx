@@ -217,6 +217,25 @@ describe('DownloadScreen', () => {
     connectivity.setAirplaneMode(false);
   });
 
+  it('offline: the close button goes at once, while the list is still being read', async () => {
+    await addCourse({ name: 'c1' });
+    const screen = await open();
+    const reading = vi
+      .spyOn(DownloadScreen.prototype, 'getContentData')
+      .mockReturnValue(new Promise(() => undefined));
+    try {
+      connectivity.setAirplaneMode(true);
+      await settled();
+      expect(screen.queryByKey('gradientAppBarClose')).toBeNull();
+      connectivity.setAirplaneMode(false);
+      await settled();
+      expect(screen.queryByKey('gradientAppBarClose')).not.toBeNull();
+    } finally {
+      reading.mockRestore();
+      connectivity.setAirplaneMode(false);
+    }
+  });
+
   it('without the player bundle it fetches it at start, and a tapped row says so and asks again', async () => {
     const fetchBundle = vi.spyOn(downloads, 'downloadFromDownloadScreen').mockResolvedValue(undefined);
     await addCourse({ name: 'c1' });

@@ -106,7 +106,8 @@ export class DownloadScreen extends Screen {
 
   #setOffline(offline: boolean): void {
     if (!this.mounted) return;
-    this.isOffline = offline;
+    // The title bar and the upload icons follow at once, not after the list is read again.
+    this.setState(() => (this.isOffline = offline));
     this.#reload();
   }
 
