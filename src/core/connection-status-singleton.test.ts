@@ -107,6 +107,30 @@ describe('ConnectionStatusSingleton', () => {
     expect(m.published).toEqual([]);
   });
 
+  it('a lookup begun before a network change and answered after it changes nothing', async () => {
+    const pending: Array<(addresses: string[]) => void> = [];
+    const connectivity = new DesktopConnectivity({
+      systemLookup: () => new Promise((resolve) => pending.push(resolve)),
+    });
+    const clock = new FakeClock();
+    const status = new ConnectionStatusSingleton({ probeHost: 'probe.test' });
+    const published: boolean[] = [];
+    status.connectionChange.listen((value) => published.push(value));
+    const started = status.initialize(connectivity, { clock });
+    pending.shift()!(['127.0.0.1']);
+    expect(await started).toBe(true);
+
+    const early = status.doesItHaveInternet();
+    connectivity.setAirplaneMode(true);
+    await settle();
+    expect(published).toEqual([false]);
+    pending.shift()!(['127.0.0.1']);
+    expect(await early).toBe(false);
+    expect(status.hasConnection).toBe(false);
+    expect(published).toEqual([false]);
+    expect(status.isRechecking).toBe(true);
+  });
+
   it('doesItHaveInternet answers from a fresh check', async () => {
     const m = monitor();
     await m.status.initialize(m.connectivity, { clock: m.clock });

@@ -48,6 +48,9 @@ export class ConnectionStatusSingleton {
   #clock: ClockPort | null = null;
   #recheck: TimerHandle | null = null;
   #unsubscribe: Disposer | null = null;
+  /** Network changes seen so far: a lookup begun before the latest one answers for an older network. */
+  #changes = 0;
+  #latest: Promise<boolean> = Promise.resolve(true);
 
   constructor(options: { probeHost?: string } = {}) {
     this.probeHost = options.probeHost ?? deployment.probeHost;
@@ -63,33 +66,43 @@ export class ConnectionStatusSingleton {
     this.#connectivity = connectivity;
     this.#clock = options.clock;
     this.#unsubscribe?.();
-    this.#unsubscribe = connectivity.onNetworkChange(() => this.#checkInBackground());
+    this.#unsubscribe = connectivity.onNetworkChange(() => {
+      this.#changes++;
+      this.#checkInBackground();
+    });
     return this.checkConnection();
   }
 
-  async checkConnection(): Promise<boolean> {
+  /** Checks now; a check begun after a network change answers for one begun before it. */
+  checkConnection(): Promise<boolean> {
+    const check = this.#check(this.#changes);
+    this.#latest = check;
+    return check;
+  }
+
+  async #check(changes: number): Promise<boolean> {
     const connectivity = this.#connectivity;
     if (!connectivity) throw new Error('the connection monitor is not initialised');
-    const previous = this.hasConnection;
     debugLog('checking internet');
+    let online: boolean;
     try {
       const addresses = await connectivity.lookupHost(this.probeHost);
       const first = addresses[0];
-      if (first !== undefined && first !== '') {
-        this.hasConnection = true;
-        this.#stopRecheck();
-      } else {
-        this.hasConnection = false;
-      }
+      online = first !== undefined && first !== '';
     } catch (error) {
       if (!(error instanceof HostLookupSocketError)) throw error;
-      this.hasConnection = false;
+      online = false;
     }
-    if (this.hasConnection !== previous) {
-      if (!this.hasConnection) this.#startRecheck();
-      this.connectionChange.add(this.hasConnection);
+    // The network changed during the lookup: its answer is the older network's.
+    if (changes !== this.#changes) return this.#latest;
+    const previous = this.hasConnection;
+    this.hasConnection = online;
+    if (online) this.#stopRecheck();
+    if (online !== previous) {
+      if (!online) this.#startRecheck();
+      this.connectionChange.add(online);
     }
-    return this.hasConnection;
+    return online;
   }
 
   async doesItHaveInternet(): Promise<boolean> {
