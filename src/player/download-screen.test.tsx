@@ -225,11 +225,9 @@ describe('DownloadScreen', () => {
       .mockReturnValue(new Promise(() => undefined));
     try {
       connectivity.setAirplaneMode(true);
-      await settled();
-      expect(screen.queryByKey('gradientAppBarClose')).toBeNull();
+      await screen.pumpUntil(() => screen.queryByKey('gradientAppBarClose') === null);
       connectivity.setAirplaneMode(false);
-      await settled();
-      expect(screen.queryByKey('gradientAppBarClose')).not.toBeNull();
+      await screen.pumpUntil(() => screen.queryByKey('gradientAppBarClose') !== null);
     } finally {
       reading.mockRestore();
       connectivity.setAirplaneMode(false);
