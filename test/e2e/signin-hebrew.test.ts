@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopClient } from '../../device/platform/desktop-client.ts';
 import { startTestDesktopClient } from '../../device/testing/test-desktop-client.ts';
-import { SigninDriver } from './signin-driver.ts';
+import { againstReadingOrder, SigninDriver } from './signin-driver.ts';
 
 let client: DesktopClient;
 let close: (() => Promise<void>) | undefined;
@@ -41,6 +41,12 @@ describe('the native screens in Hebrew', () => {
     await driver.screenshot('hebrew-credentials');
     expect((await rect('backArrow')).x).toBeGreaterThan((await rect('languageChooser')).x);
     expect(await driver.accessibilityViolations()).toEqual([]);
+    // Tab follows the reading order, which runs from the right here.
+    const stops = await driver.tabOrder();
+    expect(stops.map((stop) => stop.name)).toEqual(
+      expect.arrayContaining(['backArrow', 'loginUserName', 'loginUserPassword', 'loginButton']),
+    );
+    expect(againstReadingOrder(stops, 'rtl')).toEqual([]);
     expect(await driver.overflowing()).toEqual([]);
 
     for (const [button, page] of [
