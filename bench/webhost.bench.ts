@@ -3,18 +3,24 @@
 // page of the same browser; (b) sign-in (the learner's submit on the sign-in screen) to the web
 // application's first paint in the web view beside a plain Chromium navigation of a new page of the
 // same browser to the same address. Both sides take turns, after one unmeasured round each, and
-// start on a device at rest; the bridge and the binding calls alternate in blocks.
+// start on a device at rest; the bridge and the binding calls alternate in blocks. The local
+// platform runs in a process of its own.
 //   npx tsx bench/webhost.bench.ts [--calls N] [--rounds N]
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
+import { parseDeviceOptions } from '../device/cli-options.ts';
+import { connectDesktopClient } from '../device/platform/desktop-client.ts';
 import type { PlaywrightWebView } from '../device/webview/playwright-web-view.ts';
-import { startTestDesktopClient } from '../device/testing/test-desktop-client.ts';
 import { AppKeys } from '../src/app/app-scope-keys.ts';
 import { Storage } from '../src/core/storage.ts';
 import { SolvaneLogin } from '../src/signin/screens/solvane-login.tsx';
 import { SolvaneWebView } from '../src/webhost/solvane-web-view.tsx';
 import { formatTable, median, quantile, round } from './display/stats.ts';
 import { numberFlag } from './support/flags.ts';
+import { startPlatformProcess } from './support/platform-process.ts';
 
 const ROUND_TRIP_RATIO_TARGET = 1.2;
 const FIRST_PAINT_RATIO_TARGET = 1.3;
@@ -127,7 +133,28 @@ const summary = (values: readonly number[]) => ({
 });
 
 async function main(): Promise<void> {
-  const { client, close } = await startTestDesktopClient();
+  const dir = await mkdtemp(join(tmpdir(), 'webhost-bench-'));
+  // The platform stands in for remote servers: in a process of its own, as they never share the
+  // app's event loop. Both sides reach the same one.
+  const platform = await startPlatformProcess(join(dir, 'platform'));
+  const client = await connectDesktopClient(
+    {
+      cli: parseDeviceOptions(['--headless']),
+      dataDir: join(dir, 'data'),
+      locale: 'en-US',
+      loopbackPort: 0,
+    },
+    platform,
+  ).catch(async (error: unknown) => {
+    await platform.stop();
+    await rm(dir, { recursive: true, force: true, maxRetries: 5 });
+    throw error;
+  });
+  const close = async (): Promise<void> => {
+    await client.close();
+    await platform.stop();
+    await rm(dir, { recursive: true, force: true, maxRetries: 5 });
+  };
   try {
     const shell = await client.started;
     const holder = shell.wrapper.scope.get(AppKeys.accountCheckCubit);

@@ -10,6 +10,10 @@ const cli = fileURLToPath(new URL('../../local-platform/src/cli.ts', import.meta
 const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 
 export interface PlatformProcess extends PlatformEndpoint {
+  /** Every host name it serves. */
+  readonly hosts: readonly string[];
+  /** Its server certificate's public-key hash, for Chromium's allow list. */
+  readonly certSpkiSha256Base64: string;
   stop(): Promise<void>;
 }
 
@@ -26,12 +30,19 @@ export async function startPlatformProcess(dataDir: string): Promise<PlatformPro
     lines.once('line', resolve);
     child.once('exit', (code) => reject(new Error(`the local platform exited (${code})`)));
   });
-  const info = JSON.parse(line) as { address: string; ca: string };
+  const info = JSON.parse(line) as {
+    address: string;
+    hosts: string[];
+    ca: string;
+    certSpkiSha256Base64: string;
+  };
   const port = Number(new URL(info.address).port);
   return {
     address: info.address,
     port,
     caPem: await readFile(info.ca, 'utf8'),
+    hosts: info.hosts,
+    certSpkiSha256Base64: info.certSpkiSha256Base64,
     dataDir,
     stop: () =>
       new Promise<void>((resolve) => {

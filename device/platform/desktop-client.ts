@@ -46,8 +46,14 @@ export interface DesktopClientOptions {
   readonly clock?: ClockPort;
 }
 
-export interface DesktopClient {
-  readonly platform: RunningLocalPlatform;
+/** What the client needs of a running platform: where it listens, its hosts and its certificate. */
+export type PlatformEndpoint = Pick<
+  RunningLocalPlatform,
+  'address' | 'port' | 'caPem' | 'certSpkiSha256Base64' | 'hosts'
+>;
+
+export interface DesktopClient<P extends PlatformEndpoint = RunningLocalPlatform> {
+  readonly platform: P;
   readonly device: Device;
   readonly dataRoot: string;
   readonly flavor: Flavor;
@@ -76,10 +82,37 @@ export function chosenFlavor(cli: Pick<DeviceCliOptions, 'entry' | 'flavor'>): F
 }
 
 /**
- * Starts the local platform, the Chromium device on its hosts and certificate, wires every port of
- * the client to them and runs the chosen entry.
+ * Starts the local platform in this process, then the client on it (see connectDesktopClient); close()
+ * stops both.
  */
 export async function startDesktopClient(options: DesktopClientOptions): Promise<DesktopClient> {
+  const platform = await startLocalPlatform(
+    options.platformDataDir === undefined ? {} : { dataDir: options.platformDataDir },
+  );
+  try {
+    const client = await connectDesktopClient(options, platform);
+    return {
+      ...client,
+      async close() {
+        await client.close();
+        await platform.stop();
+      },
+    };
+  } catch (error) {
+    await platform.stop();
+    throw error;
+  }
+}
+
+/**
+ * Starts the Chromium device on `platform`'s hosts and certificate, wires every port of the client
+ * to them and runs the chosen entry. The platform may run in another process; close() leaves it
+ * running.
+ */
+export async function connectDesktopClient<P extends PlatformEndpoint>(
+  options: Omit<DesktopClientOptions, 'platformDataDir'>,
+  platform: P,
+): Promise<DesktopClient<P>> {
   const { cli } = options;
   const flavor = chosenFlavor(cli);
   const dataRoot = resolveDataRoot({ flavor: flavor.name, dataDir: options.dataDir ?? cli.dataRoot });
@@ -88,9 +121,6 @@ export async function startDesktopClient(options: DesktopClientOptions): Promise
   const releaseDataRoot = lockDataDir(dataRoot);
   process.once('exit', releaseDataRoot);
 
-  const platform = await startLocalPlatform(
-    options.platformDataDir === undefined ? {} : { dataDir: options.platformDataDir },
-  );
   let device: Device | null = null;
   try {
     const connectTo = `127.0.0.1:${platform.port}`;
@@ -173,13 +203,11 @@ export async function startDesktopClient(options: DesktopClientOptions): Promise
         push.close();
         await running.close();
         await downloadManager.close();
-        await platform.stop();
         releaseDataRoot();
       },
     };
   } catch (error) {
     await device?.close().catch(() => undefined);
-    await platform.stop();
     releaseDataRoot();
     throw error;
   }

@@ -57,7 +57,12 @@ describe('command line', () => {
         createInterface({ input: child.stdout }).once('line', resolve);
         child.once('exit', () => reject(new Error('exited before printing')));
       });
-      const info = JSON.parse(line) as { address: string; hosts: string[]; ca: string };
+      const info = JSON.parse(line) as {
+        address: string;
+        hosts: string[];
+        ca: string;
+        certSpkiSha256Base64: string;
+      };
       expect(info.ca).toBe(join(dataDir, 'tls', 'ca.pem'));
       expect(info.hosts).toContain('api.solvane.test');
       const port = new URL(info.address).port;
@@ -66,6 +71,9 @@ describe('command line', () => {
         '--fail',
         '--cacert',
         info.ca,
+        // The key hash it prints is the served certificate's: a browser's allow list can pin it.
+        '--pinnedpubkey',
+        `sha256//${info.certSpkiSha256Base64}`,
         '--resolve',
         `api.solvane.test:${port}:127.0.0.1`,
         `https://api.solvane.test:${port}/PlayAppService/loginMethodConfig?site=cobalt`,

@@ -6,7 +6,7 @@ const USAGE = `Usage: npm run local-platform -- [--port N] [--data DIR]
        npm run local-platform -- --import-course FILE.zip [--account NAME] [--data DIR]
   Serves every platform host (REST interface, tenant web applications, file host, uploads,
   dictionary, legacy service, analytics, store, support widget, push) on one HTTPS port, then
-  prints one JSON line with its address, hosts and CA file. Stop it with Ctrl+C.
+  prints one JSON line with its address, hosts, CA file and its certificate's key hash. Stop it with Ctrl+C.
   --port N     listen on 127.0.0.1:N (default 9443; 0 picks a free port)
   --data DIR   certificates, keys, uploads and generated content (default local-platform/.data)
   --import-course FILE.zip   add a SCORM 1.2 or 2004 package to an account's catalogue and exit
@@ -95,7 +95,12 @@ const platform = await startLocalPlatform({ port: args.port, dataDir: args.dataD
   },
 );
 process.stdout.write(
-  `${JSON.stringify({ address: platform.address, hosts: platform.hosts, ca: platform.caPath })}\n`,
+  `${JSON.stringify({
+    address: platform.address,
+    hosts: platform.hosts,
+    ca: platform.caPath,
+    certSpkiSha256Base64: platform.certSpkiSha256Base64,
+  })}\n`,
 );
 const stop = (): void => {
   void platform.stop().then(() => process.exit(0));
