@@ -19,8 +19,6 @@ import {
   SolvaneWebDownloadLoadFailure,
   type SolvaneWebDownloadState,
 } from '../offline/download/solvane-web-download-state.ts';
-import { CommomDialog } from '../offline/dialogs/commom-dialog.tsx';
-import { ProgressDialog } from '../offline/dialogs/progress-dialog.tsx';
 import { ALL_ORIENTATIONS, PORTRAIT_ONLY, type AppLifecycleState } from '../platform/ui/display-protocol.ts';
 import type { UiNode } from '../platform/ui/element.ts';
 import { Screen, type BuildContext } from '../platform/ui/screen.ts';
@@ -29,6 +27,7 @@ import type { NavigationAction, NavigationDecision, WebView } from '../platform/
 import type { SolvaneLoginModel } from '../core/models/solvane-login-model.ts';
 import { isBridgeOriginAllowed } from './bridge-origin-gate.ts';
 import { InAppWebViewCallback } from './in-app-web-view-callback.ts';
+import { showProgressingDialog } from './download-dialogs.tsx';
 import { decideNavigation, initialAllowedWords } from './navigation-filter.ts';
 import { SolvaneWebViewConst } from './solvane-web-view-const.ts';
 import { Utils } from './utils.ts';
@@ -223,39 +222,9 @@ export class SolvaneWebView extends Screen {
   /** The progress dialog; minimise closes it, close asks whether to cancel the download. */
   showProgressingDialog(context: BuildContext, itemId: string): void {
     const holder = this.#solvaneWebDownloadCubit;
-    void context.app.showDialog({
-      barrierDismissible: false,
-      screen: () =>
-        new ProgressDialog(
-          () =>
-            this.showCancelDailog(context, () =>
-              holder.delete(itemId, { locale: context.read(localizationKey).locale }),
-            ),
-          () => context.navigator.pop(),
-        ),
-    });
-  }
-
-  /** Asks whether to cancel; both answers close this dialog and the progress dialog below it. */
-  showCancelDailog(context: BuildContext, onConfirm: () => Promise<void>): void {
-    const closeBoth = (): void => {
-      context.navigator.pop();
-      context.navigator.pop();
-    };
-    void context.app.showDialog({
-      builder: () => (
-        <CommomDialog
-          message={tr(context, 'solvane_app_solvane_cancel_download')}
-          positiveLabel="Yes"
-          negativeLabel="No"
-          onPositive={() => {
-            unawaited('cancelling the download', onConfirm());
-            closeBoth();
-          }}
-          onNegative={closeBoth}
-        />
-      ),
-    });
+    showProgressingDialog(context, () =>
+      holder.delete(itemId, { locale: context.read(localizationKey).locale }),
+    );
   }
 
   override build(context: BuildContext): UiNode {
