@@ -134,13 +134,21 @@ describe('a course download killed and started again', () => {
     await expectWhole(root, itemId, [killed, again]);
   });
 
-  it('completes a second course killed the moment its download stops keeping the request', async () => {
-    const root = join(scratch, 'second-course');
+  // Killed where only the remembered request can sign the files the restart must queue.
+  it.each([
+    { at: 'right after its rows are written', line: 'flag ', firstCourse: null },
+    {
+      at: 'the moment its download stops keeping the request',
+      line: 'its request is no longer kept: ci-field-guide',
+      // The player bundles are there, so the download ends as soon as its files are handed over.
+      firstCourse: 'ci-video-intro',
+    },
+  ])('completes the 301-file course killed $at', async ({ at, line, firstCourse }) => {
+    const root = join(scratch, at.replaceAll(' ', '-'));
     const run = (itemId: string, killAtLog?: string) =>
       runCourseApp({ built, platform, caFile, root, itemId, ...(killAtLog ? { killAtLog } : {}) });
-    // The first course brings the player bundles, so the second one's download ends with its hand-over.
-    expect(await run('ci-video-intro')).toMatchObject({ done: true });
-    const killed = await run('ci-field-guide', 'its request is no longer kept: ci-field-guide');
+    if (firstCourse) expect(await run(firstCourse)).toMatchObject({ done: true });
+    const killed = await run('ci-field-guide', line);
     expect(killed.signal).toBe('SIGKILL');
     const again = await run('ci-field-guide');
     await expectWhole(root, 'ci-field-guide', [killed, again]);
