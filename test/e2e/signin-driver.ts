@@ -63,6 +63,7 @@ export class SigninDriver {
   /** Taps the element once it has come to rest (sheets animate their size). */
   async tap(key: string): Promise<void> {
     await this.waitForKey(key);
+    await this.waitForMotionEnd(key);
     const layer = this.client.device.compositor.frontLayer;
     let last = JSON.stringify(await layer.rectOf(key, true));
     for (let i = 0; i < 40; i++) {
@@ -72,6 +73,35 @@ export class SigninDriver {
       last = now;
     }
     await this.client.device.controls.tapKey(key);
+  }
+
+  /**
+   * Waits until no finite animation moves the element with `key` or a box around it. Its place
+   * alone is no sign of rest: a sheet's transition can hold its first value for most of a second
+   * before it carries the element away.
+   */
+  async waitForMotionEnd(key: string, timeoutMs = 10_000): Promise<void> {
+    const page = this.client.device.compositor.frontPage;
+    await poll(
+      () =>
+        page.evaluate((wanted) => {
+          const element = document.querySelector(`.stage [data-key="${CSS.escape(wanted)}"]`);
+          if (!element) return 0;
+          return document.getAnimations().filter((animation) => {
+            const target = (animation.effect as KeyframeEffect | null)?.target;
+            const timing = animation.effect?.getComputedTiming();
+            return (
+              animation.playState === 'running' &&
+              timing?.endTime !== Infinity &&
+              target instanceof Element &&
+              target.contains(element)
+            );
+          }).length;
+        }, key),
+      (moving) => moving === 0,
+      `${key} at rest`,
+      timeoutMs,
+    );
   }
 
   /** Taps the field, then types as on a keyboard. */
