@@ -8,6 +8,8 @@ import { AppKeys } from '../../src/app/app-scope-keys.ts';
 import type { Screen } from '../../src/platform/ui/screen.ts';
 import { selectSignInScreen } from '../../src/signin/login-screen-type.ts';
 import { CustomColor } from '../../src/core/flavor/custom-color.ts';
+import { Storage } from '../../src/core/storage.ts';
+import type { SolvaneLoginModel } from '../../src/core/models/solvane-login-model.ts';
 import type { Color } from '../../src/core/flavor/color.ts';
 import { setTimeout as sleep } from 'node:timers/promises';
 
@@ -327,6 +329,15 @@ export function poll<T>(
       return value;
     },
     { timeout: timeoutMs, interval: 50 },
+  );
+}
+
+/** The session the sign-in stored, once there is one. */
+export function storedSession(what = 'a stored session'): Promise<SolvaneLoginModel | null> {
+  return poll(
+    () => Storage.instance.getSolvaneToken(),
+    (value) => value !== null,
+    what,
   );
 }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopClient } from '../../device/platform/desktop-client.ts';
 import { startTestDesktopClient } from '../../device/testing/test-desktop-client.ts';
 import { Storage } from '../../src/core/storage.ts';
-import { poll, SigninDriver } from './signin-driver.ts';
+import { SigninDriver, storedSession } from './signin-driver.ts';
 
 let client: DesktopClient;
 let close: (() => Promise<void>) | undefined;
@@ -37,11 +37,7 @@ describe('the halvern entry', () => {
     await driver.type('loginUserName', 'learner');
     await driver.type('loginUserPassword', 'halvern-learner-1');
     await driver.press('Enter');
-    const session = await poll(
-      () => Storage.instance.getSolvaneToken(),
-      (value) => value !== null,
-      'a stored session',
-    );
+    const session = await storedSession();
     expect(session?.site).toBe('halvern');
   });
 
@@ -125,11 +121,7 @@ describe('the halvern entry', () => {
     await shown('two-factor');
     await driver.type('codeField', await control.latestCode({ purpose: 'two-factor' }));
     await driver.press('Enter');
-    const session = await poll(
-      () => Storage.instance.getSolvaneToken(),
-      (value) => value !== null,
-      'a stored session',
-    );
+    const session = await storedSession();
     expect(session?.username).toBe('learner');
   }, 90_000);
 });

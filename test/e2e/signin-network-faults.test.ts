@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopClient } from '../../device/platform/desktop-client.ts';
 import { startTestDesktopClient } from '../../device/testing/test-desktop-client.ts';
 import { Storage } from '../../src/core/storage.ts';
-import { poll, SigninDriver } from './signin-driver.ts';
+import { poll, SigninDriver, storedSession } from './signin-driver.ts';
 
 // The platform clients give up after 1.5 s here instead of 60 s: a time-out takes a moment.
 const TIMEOUT_MS = 1_500;
@@ -79,11 +79,7 @@ describe('signing in when the network fails', () => {
 
     await client.device.controls.setAirplaneMode(false);
     await submit();
-    const session = await poll(
-      () => Storage.instance.getSolvaneToken(),
-      (value) => value !== null,
-      'a stored session',
-    );
+    const session = await storedSession();
     expect(session?.username).toBe('alice');
   });
 });

@@ -7,7 +7,7 @@ import { Storage } from '../../src/core/storage.ts';
 import { SolvaneLogin } from '../../src/signin/screens/solvane-login.tsx';
 import { SolvaneWebView } from '../../src/webhost/solvane-web-view.tsx';
 import { SkippableClock } from '../../device/testing/skippable-clock.ts';
-import { againstReadingOrder, poll, SigninDriver } from './signin-driver.ts';
+import { againstReadingOrder, poll, SigninDriver, storedSession } from './signin-driver.ts';
 
 // The client runs on a clock the journeys may move on: a 60-second countdown passes in a moment.
 const clock = new SkippableClock();
@@ -27,11 +27,9 @@ beforeAll(async () => {
 
 afterAll(() => close?.());
 
-const session = () => Storage.instance.getSolvaneToken();
-
 /** Waits for the stored session of `username` and the web view host above the sign-in page. */
 async function signedInAs(username: string): Promise<void> {
-  const stored = await poll(session, (value) => value !== null, 'a stored session');
+  const stored = await storedSession();
   expect(stored?.username).toBe(username);
   await poll(
     async () => (await driver.screens()).at(-1)?.constructor.name,
@@ -206,7 +204,7 @@ describe('signing in on the production flavour', () => {
     await page.fill('#username', 'bea');
     await page.fill('#password', 'beacon-bea-1');
     await page.click('#sso-submit');
-    const stored = await poll(session, (value) => value !== null, 'the session from single sign-on');
+    const stored = await storedSession('the session from single sign-on');
     expect(stored?.username).toBe('bea');
     expect(stored?.refreshToken ?? null).toBeNull();
   });

@@ -20,7 +20,7 @@ import {
 } from '../../src/offline/download/solvane-web-download-state.ts';
 import { SolvaneWebView } from '../../src/webhost/solvane-web-view.tsx';
 import { WebHostKeys } from '../../src/webhost/web-host-services.ts';
-import { poll, SigninDriver } from './signin-driver.ts';
+import { poll, SigninDriver, storedSession } from './signin-driver.ts';
 
 let client: DesktopClient;
 let shell: AppShell;
@@ -946,11 +946,7 @@ describe('other organisations', () => {
     await web.fill('#username', 'bea');
     await web.fill('#password', 'beacon-bea-1');
     await web.click('#sso-submit');
-    const session = await poll(
-      () => Storage.instance.getSolvaneToken(),
-      (s) => s !== null,
-      'the single sign-on session',
-    );
+    const session = await storedSession('the single sign-on session');
     expect(session?.username).toBe('bea');
     expect(host().inAppWebViewCallback.ssoMode).toBe(false);
     await web.waitForSelector('body[data-ready="true"]');
