@@ -12,8 +12,9 @@ import { delay } from '../../platform/clock.ts';
 export class BundleDownload {
   #hasPlayerBundle = false;
   #fetchingPlayerBundle = false;
-  /** The player archive's unpacking: the inner archive unpacks into its tree, so only after it. */
+  /** The player archive's unpacking: the inner archive unpacks into its tree, so only after a whole one. */
   #playerUnpacked: Promise<unknown> = Promise.resolve();
+  #takenUp: Promise<void> = Promise.resolve();
 
   constructor(private readonly services: DownloadServices) {}
 
@@ -28,6 +29,32 @@ export class BundleDownload {
   }
 
   async downloadbundles(): Promise<void> {
+    await this.#takenUp.catch(() => undefined);
+    return this.#start();
+  }
+
+  /**
+   * At start-up: a bundle step the last run did not live to finish is taken up again. It leaves an
+   * archive not yet unpacked (they are deleted once unpacked), or a player folder with no flag.
+   */
+  takeUpInterrupted(): Promise<void> {
+    this.#takenUp = (async () => {
+      const { storage } = this.services;
+      const archiveLeft =
+        (await FileUtili.fileExist(OfflineTree.playerArchive)) ||
+        (await FileUtili.fileExist(OfflineTree.innerPlayerArchive));
+      const unflagged =
+        !(await storage.getBundleDownloaded()) &&
+        (await FileUtili.checkDictoryExist(OfflineTree.playerFolder));
+      if (!archiveLeft && !unflagged) return;
+      debugLog('taking up the player bundles the last run did not finish');
+      await storage.setBundleDownloaded(false);
+      await this.#start();
+    })();
+    return this.#takenUp;
+  }
+
+  async #start(): Promise<void> {
     this.#hasPlayerBundle = await this.services.storage.getBundleDownloaded();
     if (this.#hasPlayerBundle || this.#fetchingPlayerBundle) return;
     this.#fetchingPlayerBundle = true;
@@ -94,7 +121,7 @@ export class BundleDownload {
         await delay(clock, 1000);
         debugLog('path ', (await files.kind(targetPath)) === 'file');
         const unpacking = FileUtils.extracPlayerFile(OfflineTree.playerArchive, OfflineTree.playerFolder);
-        this.#playerUnpacked = unpacking.catch(() => undefined);
+        this.#playerUnpacked = unpacking;
         background.start(unpacking);
         await this.#bundleStep(
           this.downloadBundle(OfflineFileBundle.insidePlayerUrl, '', (inner) => this.#onInnerArchive(inner)),
@@ -103,17 +130,21 @@ export class BundleDownload {
     );
   }
 
+  /** The flag is stored only once both archives are unpacked, so that a kill before leaves it false. */
   #onInnerArchive(_targetPath: string): void {
     const { background, clock, storage } = this.services;
     background.start(
-      (async () => {
-        await delay(clock, 1000);
-        await this.#playerUnpacked;
-        await FileUtils.extracPlayerFile(OfflineTree.innerPlayerArchive, OfflineTree.innerPlayerFolder);
-      })(),
+      this.#bundleStep(
+        (async () => {
+          await delay(clock, 1000);
+          await this.#playerUnpacked;
+          await FileUtils.extracPlayerFile(OfflineTree.innerPlayerArchive, OfflineTree.innerPlayerFolder);
+          await storage.setBundleDownloaded(true);
+          this.#hasPlayerBundle = true;
+          this.services.emit(new SolvaneWebDownloadBundleLoaded());
+          this.#fetchingPlayerBundle = false;
+        })(),
+      ),
     );
-    background.start(storage.setBundleDownloaded(true));
-    this.services.emit(new SolvaneWebDownloadBundleLoaded());
-    this.#fetchingPlayerBundle = false;
   }
 }

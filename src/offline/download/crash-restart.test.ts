@@ -1,4 +1,5 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -152,5 +153,34 @@ describe('a course download killed and started again', () => {
     expect(killed.signal).toBe('SIGKILL');
     const again = await run('ci-field-guide');
     await expectWhole(root, 'ci-field-guide', [killed, again]);
+  });
+
+  // The player bundles are fetched at the end of a download; a kill there must not leave a player
+  // that no later start or download completes.
+  it.each([
+    { at: 'while the player archive arrives', line: 'percent file download' },
+    { at: 'as the inner player is unpacked', line: 'extract file ====  bundle.zip' },
+  ])('brings the player bundles whole at the next start when killed $at', async ({ line }) => {
+    const root = join(scratch, `bundles-${line.replaceAll(/\W+/g, '-')}`);
+    const run = (killAtLog?: string) =>
+      runCourseApp({
+        built,
+        platform,
+        caFile,
+        root,
+        itemId: 'ci-video-intro',
+        ...(killAtLog ? { killAtLog } : {}),
+      });
+    expect((await run(line)).signal).toBe('SIGKILL');
+    expect(await run()).toMatchObject({ done: true, signal: null });
+    const support = join(root, 'support');
+    const source = fileURLToPath(new URL('../../../local-platform/player/', import.meta.url));
+    for (const name of readdirSync(source, { recursive: true, encoding: 'utf8' })) {
+      if (name.endsWith('.html') || name.endsWith('.js') || name.endsWith('.css'))
+        expect(readFileSync(join(support, 'player', name)), name).toEqual(readFileSync(join(source, name)));
+    }
+    expect(existsSync(join(support, 'player', 'iframes', 'scorm-again.min.js'))).toBe(true);
+    expect(existsSync(join(support, 'player', 'bundle.zip'))).toBe(false);
+    expect(existsSync(join(support, 'bundle.zip'))).toBe(false);
   });
 });

@@ -148,6 +148,11 @@ export class SolvaneWebDownloadCubit extends Cubit<SolvaneWebDownloadState> {
       .catch((error: unknown) => debugLog('the downloads could not be reconciled at start-up:', error));
     background.start(this.#startUp);
     background.start(this.#startUp.then(() => this.#takeUpPending()));
+    background.start(
+      this.#bundles
+        .takeUpInterrupted()
+        .catch((error: unknown) => debugLog('the player bundles could not be taken up:', error)),
+    );
   }
 
   /**
