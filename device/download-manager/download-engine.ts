@@ -2,14 +2,14 @@ import { randomUUID } from 'node:crypto';
 import { open, rename, rm, stat, statfs } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
 import { finished } from 'node:stream/promises';
-import { request, type Agent } from 'undici';
+import { request } from 'undici';
 import {
   DownloadTaskStatus,
   type DownloadRequest,
   type DownloadTaskInfo,
   type DownloadTaskStatusCode,
 } from '../../src/platform/download-manager.ts';
-import { hostMappedAgent } from '../http/host-mapped-agent.ts';
+import { NetworkBoundAgents, type NetworkSource } from '../http/network-bound-agents.ts';
 import { PartWriter } from './part-writer.ts';
 import type { DownloadWorkerConfig } from './protocol.ts';
 import { TaskStore, type TaskRecord } from './task-store.ts';
@@ -130,16 +130,22 @@ export class DownloadEngine {
   /** Outcomes being saved before they are reported; the task's slot is already free. */
   private readonly settling = new Set<Promise<void>>();
   private readonly store: TaskStore;
-  private readonly agent: Agent;
+  private readonly agents: NetworkBoundAgents;
   private closing = false;
 
   constructor(
     private readonly config: DownloadWorkerConfig,
     private readonly report: Reporter,
     private readonly log: Logger,
+    /** The device's network: while it is down the transfers break and wait for it. */
+    private readonly network?: NetworkSource,
   ) {
     this.store = new TaskStore(config.stateFile);
-    this.agent = hostMappedAgent(config);
+    this.agents = new NetworkBoundAgents({
+      hostMap: config.hostMap,
+      ca: config.ca,
+      ...(network ? { network } : {}),
+    });
   }
 
   /** Loads the saved queue: unfinished tasks are resumed, or failed when their folder is gone. */
@@ -260,7 +266,7 @@ export class DownloadEngine {
     await Promise.all(runs.map((run) => run.done));
     await Promise.all(this.settling);
     await this.persist();
-    await this.agent.close();
+    await this.agents.close();
   }
 
   private async checked(input: DownloadRequest): Promise<DownloadRequest> {
@@ -352,11 +358,17 @@ export class DownloadEngine {
       let failures = 0;
       for (;;) {
         try {
+          await this.waitForNetwork(record, signal);
           await this.attempt(record, signal);
           break;
         } catch (error) {
           if (signal.aborted) throw error;
           const problem = error instanceof AttemptError ? error : networkError(error, false);
+          // Broken by the network going down: no attempt of the task's own, it waits for the network.
+          if (problem.transient && this.offline()) {
+            if (problem.madeProgress) failures = 0;
+            continue;
+          }
           failures = problem.madeProgress ? 1 : failures + 1;
           if (!problem.transient || failures >= this.config.maxAttempts) {
             await this.finish(record, failed, problem, !problem.transient);
@@ -404,6 +416,30 @@ export class DownloadEngine {
     return Math.round(ceiling * (0.5 + Math.random() * 0.5));
   }
 
+  private offline(): boolean {
+    return this.network?.currentNetwork() === 'none';
+  }
+
+  private waitForNetwork(record: TaskRecord, signal: AbortSignal): Promise<void> {
+    const network = this.network;
+    if (!network || !this.offline()) return Promise.resolve();
+    signal.throwIfAborted();
+    this.log(`task ${record.id}: waiting for the network`);
+    return new Promise((resolve, reject) => {
+      const onAbort = () => {
+        stopWatching();
+        reject(signal.reason);
+      };
+      const stopWatching = network.onNetworkChange((change) => {
+        if (change.type === 'none') return;
+        stopWatching();
+        signal.removeEventListener('abort', onAbort);
+        resolve();
+      });
+      signal.addEventListener('abort', onAbort, { once: true });
+    });
+  }
+
   private async waitForStorage(record: TaskRecord, signal: AbortSignal): Promise<void> {
     if (!record.requiresStorageNotLow) return;
     let told = false;
@@ -430,7 +466,7 @@ export class DownloadEngine {
       response = await request(record.url, {
         method: 'GET',
         headers,
-        dispatcher: this.agent,
+        dispatcher: this.agents.agent(this.config.connectTimeoutMs),
         headersTimeout: this.config.receiveTimeoutMs,
         bodyTimeout: this.config.receiveTimeoutMs,
         signal,

@@ -1,6 +1,7 @@
 // The download manager's own execution context: the queue, the transfers and the registered callback.
 import { parentPort, workerData } from 'node:worker_threads';
 import type { DownloadCallback, DownloadTaskStatusCode } from '../../src/platform/download-manager.ts';
+import { DesktopConnectivity } from '../connectivity/desktop-connectivity.ts';
 import { threadNamedPorts } from '../named-ports/thread-named-ports.ts';
 import { DownloadEngine } from './download-engine.ts';
 import type { DownloadWorkerConfig, WorkerCall, WorkerMessage, WorkerRequest } from './protocol.ts';
@@ -40,7 +41,9 @@ function report(taskId: string, status: DownloadTaskStatusCode, progress: number
   if (waiting.length > maxWaiting) waiting.shift();
 }
 
-const engine = new DownloadEngine(config, report, log);
+/** The device's network as the app process relays it (the worker cannot see airplane mode itself). */
+const network = new DesktopConnectivity();
+const engine = new DownloadEngine(config, report, log, network);
 let initialised: Promise<void> | null = null;
 
 async function handle(request: WorkerRequest): Promise<unknown> {
@@ -48,6 +51,9 @@ async function handle(request: WorkerRequest): Promise<unknown> {
     case 'init':
       initialised ??= engine.init();
       await initialised;
+      return null;
+    case 'network':
+      network.setAirplaneMode(request.type === 'none');
       return null;
     case 'enqueue':
       return engine.enqueue(request.request);

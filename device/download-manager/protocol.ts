@@ -1,3 +1,4 @@
+import type { NetworkType } from '../../src/platform/connectivity.ts';
 import type { DownloadCallbackRef, DownloadRequest } from '../../src/platform/download-manager.ts';
 
 /** Settings of the download worker. */
@@ -27,6 +28,8 @@ export interface DownloadWorkerConfig {
 
 export type WorkerRequest =
   | { readonly op: 'init' }
+  /** The device's network now: the worker's transfers follow it. */
+  | { readonly op: 'network'; readonly type: NetworkType }
   | { readonly op: 'enqueue'; readonly request: DownloadRequest }
   | { readonly op: 'retry'; readonly taskId: string }
   | { readonly op: 'cancelAll' }

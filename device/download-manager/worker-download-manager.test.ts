@@ -17,6 +17,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DownloadTaskStatus } from '../../src/platform/download-manager.ts';
 import type { ReceivePort } from '../../src/platform/named-ports.ts';
+import { DesktopConnectivity } from '../connectivity/desktop-connectivity.ts';
 import { makeTestCertificate } from '../http/test-certificate.ts';
 import { threadNamedPorts } from '../named-ports/thread-named-ports.ts';
 import { WorkerDownloadManager, type WorkerDownloadManagerOptions } from './worker-download-manager.ts';
@@ -385,6 +386,44 @@ describe('queue on disk', () => {
     for (const name of names) {
       expect(readFileSync(join(dir, 'out', name)).equals(routes.get(`/${name}`)!.body)).toBe(true);
     }
+  });
+});
+
+describe('airplane mode', () => {
+  it('breaks a transfer and holds new ones while it is on; both finish whole once it is off', async () => {
+    const big = route('/big.mp4', 2_000_000, { rate: 20_000 });
+    const later = route('/later.pdf', 300_000);
+    const network = new DesktopConnectivity();
+    const m = await manager({ hostMap: hostMap(), network });
+    const bigId = await m.enqueue(request('big.mp4'));
+    const partial = join(dir, 'out', `.big.mp4.${bigId}.part`);
+    await expect.poll(() => reportsOf(bigId).some(([s, p]) => s === running && p >= 10)).toBe(true);
+
+    network.setAirplaneMode(true);
+    const laterId = await m.enqueue(request('later.pdf'));
+    // Longer than every back-off of the three attempts the task has: offline they are not spent.
+    await sleep(400);
+    const held = readFileSync(partial).length;
+    await sleep(300);
+    expect(readFileSync(partial).length).toBe(held);
+    expect(held).toBeGreaterThan(0);
+    expect(big.requests).toHaveLength(1);
+    expect(later.requests).toHaveLength(0);
+    expect(finished(bigId)()).toBe(false);
+    expect(finished(laterId)()).toBe(false);
+
+    network.setAirplaneMode(false);
+    for (const id of [bigId, laterId])
+      await expect.poll(finished(id), { timeout: 15_000, message: 'completion' }).toBe(true);
+    expect(readFileSync(join(dir, 'out', 'big.mp4')).equals(big.body)).toBe(true);
+    expect(readFileSync(join(dir, 'out', 'later.pdf')).equals(later.body)).toBe(true);
+    // Resumed where the partial file ended, so no byte is fetched or counted twice.
+    expect(big.requests.map((r) => r.range)).toEqual([undefined, `bytes=${held}-`]);
+    const seen = reportsOf(bigId);
+    expect(seen.at(-1)).toEqual([complete, 100]);
+    const percents = seen.filter(([s]) => s === running).map(([, p]) => p);
+    expect(percents.every((p, i) => i === 0 || p > (percents[i - 1] as number))).toBe(true);
+    expect(seen.filter(([s]) => s === complete)).toHaveLength(1);
   });
 });
 

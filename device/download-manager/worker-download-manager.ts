@@ -7,11 +7,16 @@ import type {
   DownloadTaskInfo,
 } from '../../src/platform/download-manager.ts';
 import { isDownloadTaskStatusCode } from '../../src/platform/download-manager.ts';
+import type { NetworkSource } from '../http/network-bound-agents.ts';
+import type { NetworkType } from '../../src/platform/connectivity.ts';
 import type { DownloadWorkerConfig, WorkerCall, WorkerMessage, WorkerRequest } from './protocol.ts';
 import { startTsWorker } from './ts-worker.ts';
 
 export type WorkerDownloadManagerOptions = Partial<DownloadWorkerConfig> &
-  Pick<DownloadWorkerConfig, 'stateFile'>;
+  Pick<DownloadWorkerConfig, 'stateFile'> & {
+    /** The device's network: while it is down (airplane mode) the transfers get none. */
+    readonly network?: NetworkSource;
+  };
 
 const workerYoungGenerationMb = 1;
 
@@ -68,9 +73,12 @@ export class WorkerDownloadManager implements DownloadManager {
   private started: Promise<void> | null = null;
   private readonly pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   private lastCall = 0;
+  private readonly network: NetworkSource | undefined;
+  private stopRelayingNetwork: () => void = () => undefined;
 
-  constructor(options: WorkerDownloadManagerOptions) {
+  constructor({ network, ...options }: WorkerDownloadManagerOptions) {
     this.config = { ...defaultDownloadWorkerConfig, ...options };
+    this.network = network;
     if (!Number.isInteger(this.config.concurrency) || this.config.concurrency < 1) {
       throw new RangeError('concurrency must be a positive integer');
     }
@@ -93,13 +101,26 @@ export class WorkerDownloadManager implements DownloadManager {
       for (const call of this.pending.values()) call.reject(error);
       this.pending.clear();
       this.worker = null;
+      this.stopRelayingNetwork();
     };
     worker.on('error', (error) => {
       debugLog('download worker failed:', error);
       stop(new DownloadManagerError(`The download worker failed: ${error.message}`));
     });
     worker.on('exit', () => stop(new DownloadManagerError('The download worker has stopped')));
+    this.relayNetwork();
     await this.call({ op: 'init' });
+  }
+
+  /** The worker learns the network before it resumes any task, and every change after. */
+  private relayNetwork(): void {
+    const network = this.network;
+    if (!network) return;
+    const relay = (type: NetworkType) => {
+      this.call({ op: 'network', type }).catch((error: unknown) => debugLog('download worker:', error));
+    };
+    this.stopRelayingNetwork = network.onNetworkChange((change) => relay(change.type));
+    relay(network.currentNetwork());
   }
 
   private receive(message: unknown): void {
@@ -174,6 +195,7 @@ export class WorkerDownloadManager implements DownloadManager {
   async close(): Promise<void> {
     const worker = this.worker;
     if (!worker) return;
+    this.stopRelayingNetwork();
     await this.call({ op: 'close' }).catch(() => undefined);
     await worker.terminate();
     this.worker = null;

@@ -2,7 +2,6 @@ import { mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { LookupFunction } from 'node:net';
 import { request as undiciRequest } from 'undici';
-import type { Agent } from 'undici';
 import type { Dispatcher } from 'undici';
 import {
   TransportError,
@@ -14,9 +13,9 @@ import {
   type TransportResponse,
   type TransportStreamResponse,
 } from '../../src/platform/http-transport.ts';
-import type { ConnectivityPort } from '../../src/platform/connectivity.ts';
 import { ANY_READER, writeFileAtomic } from '../fs/atomic-write.ts';
-import { hostMapLookup, hostMappedAgent } from './host-mapped-agent.ts';
+import { hostMapLookup } from './host-mapped-agent.ts';
+import { NetworkBoundAgents, type NetworkSource } from './network-bound-agents.ts';
 
 export interface UndiciTransportOptions {
   /**
@@ -30,14 +29,9 @@ export interface UndiciTransportOptions {
    * The device's network. While it is down no connection opens (as on a phone, the name lookup
    * fails), and going down breaks the connections that are open, requests in flight included.
    */
-  readonly network?: Pick<ConnectivityPort, 'currentNetwork' | 'onNetworkChange'>;
+  readonly network?: NetworkSource;
   /** Resolves names the map does not hold; the system's resolver when absent. */
   readonly lookup?: LookupFunction;
-}
-
-/** An error with the code a socket would give, so it is classified as the system's would be. */
-function networkError(message: string, code: string): Error {
-  return Object.assign(new Error(message), { code });
 }
 
 const unreachableCodes = new Set([
@@ -129,44 +123,12 @@ function flattenHeaders(headers: Record<string, string | string[] | undefined>):
 
 /** HTTP over undici, with the device's host map and trusted certificate applied at connect time. */
 export class UndiciTransport implements HttpTransport {
-  readonly #agents = new Map<number, Agent>();
-  readonly #options: UndiciTransportOptions;
-  readonly #stopWatchingNetwork: () => void;
+  readonly #agents: NetworkBoundAgents;
 
   constructor(options: UndiciTransportOptions = {}) {
     // Parse the map now so a bad entry fails at construction, not on the first request.
     hostMapLookup(options.hostMap ?? {});
-    this.#options = options;
-    this.#stopWatchingNetwork =
-      options.network?.onNetworkChange((change) => {
-        if (change.type === 'none') this.#dropConnections();
-      }) ?? (() => undefined);
-  }
-
-  #offline(): boolean {
-    return this.#options.network?.currentNetwork() === 'none';
-  }
-
-  #dropConnections(): void {
-    const agents = [...this.#agents.values()];
-    this.#agents.clear();
-    for (const agent of agents) {
-      void agent.destroy(networkError('the network went down', 'ECONNABORTED')).catch(() => undefined);
-    }
-  }
-
-  #agent(connectTimeoutMs: number): Agent {
-    let agent = this.#agents.get(connectTimeoutMs);
-    if (agent) return agent;
-    agent = hostMappedAgent({
-      hostMap: this.#options.hostMap,
-      ca: this.#options.ca,
-      ...(this.#options.lookup ? { lookup: this.#options.lookup } : {}),
-      connectTimeoutMs,
-      ...(this.#options.network ? { isOffline: () => this.#offline() } : {}),
-    });
-    this.#agents.set(connectTimeoutMs, agent);
-    return agent;
+    this.#agents = new NetworkBoundAgents(options);
   }
 
   async #send(request: TransportRequest): Promise<Dispatcher.ResponseData> {
@@ -176,7 +138,7 @@ export class UndiciTransport implements HttpTransport {
         method: request.method,
         headers: { ...request.headers },
         body: request.body ?? null,
-        dispatcher: this.#agent(request.connectTimeoutMs ?? 0),
+        dispatcher: this.#agents.agent(request.connectTimeoutMs ?? 0),
         headersTimeout: receive,
         bodyTimeout: receive,
         ...(request.signal ? { signal: request.signal } : {}),
@@ -244,10 +206,7 @@ export class UndiciTransport implements HttpTransport {
   }
 
   /** Closes every pooled connection. */
-  async close(): Promise<void> {
-    this.#stopWatchingNetwork();
-    const agents = [...this.#agents.values()];
-    this.#agents.clear();
-    await Promise.all(agents.map((agent) => agent.close()));
+  close(): Promise<void> {
+    return this.#agents.close();
   }
 }

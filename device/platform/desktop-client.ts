@@ -144,6 +144,7 @@ export async function connectDesktopClient<P extends PlatformEndpoint>(
       stateFile: join(dataRoot, 'download-tasks.json'),
       hostMap,
       ca: platform.caPem,
+      network: device.connectivity,
     });
     const running = device;
     const push = new LocalPushMessaging(services.httpTransport, {
