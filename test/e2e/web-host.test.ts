@@ -335,6 +335,25 @@ async function progressDialogShown(): Promise<void> {
   );
 }
 
+/** Closes the progress dialog and waits for the question whether to stop the download. */
+async function askToStop(): Promise<void> {
+  await client.device.controls.tapKey('progressClose');
+  await poll(
+    () => client.device.compositor.frontLayer.snapshot(),
+    (s) => s?.text.includes('Stop this download?') === true,
+    'the question',
+  );
+}
+
+/** The question and the progress dialog are both gone: the web view host is on top. */
+async function dialogsClosed(): Promise<void> {
+  await poll(
+    () => topScreen(),
+    (screen) => screen instanceof SolvaneWebView,
+    'both dialogs closed',
+  );
+}
+
 const rowsOf = async (itemId: string) => {
   const database = shell.wrapper.scope.get(AppKeys.myDatabase);
   const row = (await database.getAllDfileWithId(itemId))[0];
@@ -385,19 +404,10 @@ describe('downloading a course from a page', () => {
     await client.platform.control.addFault({ path: '/resources/*', bytesPerSecond: 2_500, times: 5 });
     await press(web, 'download-ci-video-intro');
     await progressDialogShown();
-    await client.device.controls.tapKey('progressClose');
-    await poll(
-      () => client.device.compositor.frontLayer.snapshot(),
-      (s) => s?.text.includes('Stop this download?') === true,
-      'the question',
-    );
+    await askToStop();
     expect(JSON.stringify(await client.device.compositor.frontLayer.snapshot())).toMatch(/Yes.*No/);
     await client.device.controls.tapKey('commomDialogNegative');
-    await poll(
-      () => topScreen(),
-      (screen) => screen instanceof SolvaneWebView,
-      'both dialogs closed',
-    );
+    await dialogsClosed();
     await completed;
     await client.platform.control.clearFaults();
     expect((await rowsOf('ci-video-intro'))?.row.percent).toBe('100');
@@ -426,18 +436,9 @@ describe('downloading a course from a page', () => {
         'ci-field-guide',
       );
       expect(existsSync(itemFolder)).toBe(true);
-      await client.device.controls.tapKey('progressClose');
-      await poll(
-        () => client.device.compositor.frontLayer.snapshot(),
-        (s) => s?.text.includes('Stop this download?') === true,
-        'the question',
-      );
+      await askToStop();
       await client.device.controls.tapKey('commomDialogPositive');
-      await poll(
-        () => topScreen(),
-        (screen) => screen instanceof SolvaneWebView,
-        'both dialogs closed',
-      );
+      await dialogsClosed();
       await holder.idle();
       expect(await rowsOf('ci-field-guide')).toBeNull();
       expect(existsSync(itemFolder)).toBe(false);
