@@ -22,10 +22,10 @@ export interface PendingDownload {
 
 let asked = 0;
 
-/** A new id for `PendingDownload.id`. */
-export function newPendingId(): string {
+/** A new id for `PendingDownload.id`, asked for at `now` (milliseconds since the epoch). */
+export function newPendingId(now: number): string {
   asked += 1;
-  return `${Date.now()}-${asked}`;
+  return `${now}-${asked}`;
 }
 
 const context = 'a stored download request';

@@ -272,7 +272,7 @@ export class SolvaneWebDownloadCubit extends Cubit<SolvaneWebDownloadState> {
 
   /** The download, remembered until it has ended, so that a restart before its rows asks for it again. */
   async #downloadRemembered(request: ContentItemRequest, operation: CancellableOperation): Promise<void> {
-    const id = newPendingId();
+    const id = newPendingId(this.#services.clock.now());
     this.#askedHere.add(id);
     const rowsBefore = Math.max(0, ...(await this.#services.database.getAllDfile()).map((row) => row.id));
     await this.#pending.remember({ id, request, rowsBefore });
