@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WorkerDownloadManager } from '../../device/download-manager/worker-download-manager.ts';
+import type { NetworkSource } from '../../device/http/network-bound-agents.ts';
 import { threadNamedPorts } from '../../device/named-ports/thread-named-ports.ts';
 import { startLocalPlatform, type RunningLocalPlatform } from '../../local-platform/src/index.ts';
 import { cloudFrontSigner, resourcePattern } from '../../local-platform/src/files/index.ts';
@@ -52,6 +53,8 @@ export interface EnvironmentOptions {
   readonly concurrency?: number;
   /** A platform already running; otherwise one is started for the environment. */
   readonly platform?: PlatformEndpoint;
+  /** The device's network the download manager follows (a test switches airplane mode on it). */
+  readonly network?: NetworkSource;
 }
 
 export class OfflineEnvironment {
@@ -128,6 +131,7 @@ export class OfflineEnvironment {
       lowStorageBytes: 0,
       hostMap: { '*.solvane.test': `127.0.0.1:${this.platform.port}` },
       ca: this.platform.caPem,
+      ...(this.options.network ? { network: this.options.network } : {}),
     });
     await this.manager.initialize();
     await this.manager.registerCallback(resourcePortCallback);

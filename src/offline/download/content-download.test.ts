@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endpointOf, OfflineEnvironment } from '../../../bench/support/offline-environment.ts';
+import { DesktopConnectivity } from '../../../device/connectivity/desktop-connectivity.ts';
 import { waitUntil } from '../../../device/testing/poll.ts';
 import type { RunningLocalPlatform } from '../../../local-platform/src/index.ts';
 import { findItem, itemResourceKeys } from '../../../local-platform/src/content/catalog.ts';
@@ -27,6 +28,7 @@ vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });
 let platform: RunningLocalPlatform;
 let stopPlatform: () => Promise<void>;
 let env: OfflineEnvironment;
+let network: DesktopConnectivity;
 
 beforeAll(async () => {
   ({ platform, stop: stopPlatform } = await startTestPlatform());
@@ -34,7 +36,8 @@ beforeAll(async () => {
 afterAll(() => stopPlatform());
 beforeEach(async () => {
   await platform.control.reset();
-  env = await OfflineEnvironment.start({ platform: endpointOf(platform) });
+  network = new DesktopConnectivity();
+  env = await OfflineEnvironment.start({ platform: endpointOf(platform), network });
 });
 afterEach(async () => {
   await env.close();
@@ -328,6 +331,55 @@ describe('a video course', () => {
     await expectFilesAsServed('ci-video-intro', after.files);
     const ranged = await platform.control.requests({ path: '/resources/video/ci-video-intro/intro.webm' });
     expect(ranged.some((r) => typeof r.headers.range === 'string')).toBe(true);
+  });
+});
+
+describe('airplane mode', () => {
+  it('gets no byte of a file under way while it is on, and completes it byte for byte once it is off', async () => {
+    const videoPath = '/resources/video/ci-video-intro/intro.webm';
+    const videoSize = String((await env.served(videoPath.slice(1))).length);
+    await platform.control.addFault({
+      host: 'files.solvane.test',
+      path: '/resources/video/*',
+      bytesPerSecond: 2000,
+    });
+    env.download('ci-video-intro');
+    const video = () => [...env.cubit.taskStatuses.values()].find((task) => task.fileSize === videoSize);
+    await waitUntil(() => Number(video()?.progress ?? 0) > 17, 'part of the video');
+    const resources = join(env.itemFolder('ci-video-intro'), 'resources');
+    const partial = () => readdirSync(resources).filter((name) => name.endsWith('.part'));
+
+    network.setAirplaneMode(true);
+    // Once the transfer has broken, what it received is in the partial file.
+    await sleep(500);
+    const [part] = partial();
+    const held = readFileSync(join(resources, part!)).length;
+    const heldProgress = video()?.progress;
+    const asked = (await platform.control.requests({ path: videoPath })).length;
+    // Longer than all twelve back-offs of the manager: offline, no attempt is spent.
+    await sleep(1_500);
+    expect(readFileSync(join(resources, part!)).length).toBe(held);
+    expect(held).toBeGreaterThan(0);
+    expect(video()?.progress).toBe(heldProgress);
+    expect(await platform.control.requests({ path: videoPath })).toHaveLength(asked);
+    const { item } = await itemRows('ci-video-intro');
+    expect(item.percent).not.toBe('100');
+    expect(existsSync(join(resources, 'intro.webm'))).toBe(false);
+    expect(env.states.some((s) => s instanceof SolvaneWebDownloadLoadFailed)).toBe(false);
+
+    network.setAirplaneMode(false);
+    await waitUntil(
+      async () => (await env.database.getAllDfileWithId('ci-video-intro'))[0]?.percent === '100',
+      'completion once airplane mode is off',
+    );
+    await env.cubit.idle();
+    const after = await itemRows('ci-video-intro');
+    expect(after.item.completed).toBe(3);
+    await expectFilesAsServed('ci-video-intro', after.files);
+    // Resumed where the partial file ended: no byte fetched twice.
+    const ranges = (await platform.control.requests({ path: videoPath })).map((r) => r.headers.range);
+    expect(ranges.filter((range) => range !== undefined)).toEqual([`bytes=${held}-`]);
+    expect(env.states.some((s) => s instanceof SolvaneWebDownloadLoadFailed)).toBe(false);
   });
 });
 
