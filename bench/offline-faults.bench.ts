@@ -14,14 +14,8 @@ import { join } from 'node:path';
 import { startLocalPlatform } from '../local-platform/src/index.ts';
 import { findItem, itemResourceKeys } from '../local-platform/src/content/catalog.ts';
 import { report } from './support/figures.ts';
-import {
-  buildCourseApp,
-  courseFaults,
-  runCourseApp,
-  signingKeys,
-  type CourseRun,
-} from './support/course-process.ts';
-import { endpointOf, servedResource } from './support/offline-environment.ts';
+import { buildCourseApp, courseFaults, runCourseApp, type CourseRun } from './support/course-process.ts';
+import { endpointOf, servedResource, signingKeys } from './support/offline-environment.ts';
 
 const kills = Number(process.env.FAULT_KILLS ?? 50);
 const droppedShare = 0.05;

@@ -8,10 +8,8 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { findItem, itemResourceKeys, type CatalogItem } from '../../local-platform/src/content/catalog.ts';
-import { cloudFrontSigner, resourcePattern } from '../../local-platform/src/files/index.ts';
-import type { SigningKeys } from '../../src/api/solvane-repository.ts';
 import type { CourseAppInput } from './course-app.ts';
-import { fileHost, type PlatformEndpoint } from './offline-environment.ts';
+import { signingKeys, type PlatformEndpoint } from './offline-environment.ts';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const buildScript = join(repoRoot, 'scripts', 'build-app.mjs');
@@ -25,18 +23,6 @@ export function buildCourseApp(): string {
   });
   if (built.status !== 0) throw new Error(`building the course app failed with ${built.status}`);
   return join(outdir, 'course-app.mjs');
-}
-
-export function signingKeys(platform: PlatformEndpoint, validMs = 3_600_000): SigningKeys {
-  const values = cloudFrontSigner(platform.dataDir).signPolicy(
-    resourcePattern(fileHost),
-    new Date(Date.now() + validMs),
-  );
-  return {
-    keyPairId: values['CloudFront-Key-Pair-Id'],
-    signature: values['CloudFront-Signature'],
-    policy: values['CloudFront-Policy'],
-  };
 }
 
 export interface CourseRun {

@@ -47,6 +47,19 @@ export function endpointOf(platform: RunningLocalPlatform): PlatformEndpoint {
   };
 }
 
+/** Signing values for the course files, valid for `validMs` (negative: already expired). */
+export function signingKeys(platform: PlatformEndpoint, validMs = 3_600_000): SigningKeys {
+  const values = cloudFrontSigner(platform.dataDir).signPolicy(
+    resourcePattern(fileHost),
+    new Date(Date.now() + validMs),
+  );
+  return {
+    keyPairId: values['CloudFront-Key-Pair-Id'],
+    signature: values['CloudFront-Signature'],
+    policy: values['CloudFront-Policy'],
+  };
+}
+
 export interface EnvironmentOptions {
   /** The download holder's clock; the system's, 20 times faster, when absent. */
   readonly clock?: ClockPort;
@@ -153,15 +166,7 @@ export class OfflineEnvironment {
 
   /** Signing values for the course files, valid for `validMs` (negative: already expired). */
   keys(validMs = 3_600_000): SigningKeys {
-    const values = cloudFrontSigner(this.platform.dataDir).signPolicy(
-      resourcePattern(fileHost),
-      new Date(Date.now() + validMs),
-    );
-    return {
-      keyPairId: values['CloudFront-Key-Pair-Id'],
-      signature: values['CloudFront-Signature'],
-      policy: values['CloudFront-Policy'],
-    };
+    return signingKeys(this.platform, validMs);
   }
 
   /** Starts the download of a catalogue item as the bridge does. */

@@ -9,12 +9,12 @@ import {
   itemFolder,
   readRows,
   runCourseApp,
-  signingKeys,
   type CourseRun,
 } from '../../../bench/support/course-process.ts';
 import {
   endpointOf,
   servedResource,
+  signingKeys,
   type PlatformEndpoint,
 } from '../../../bench/support/offline-environment.ts';
 import { findItem } from '../../../local-platform/src/content/catalog.ts';
