@@ -1,4 +1,14 @@
-import { closeSync, lstatSync, openSync, readdirSync, readlinkSync, readSync, statSync } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  lstatSync,
+  openSync,
+  readdirSync,
+  readlinkSync,
+  readSync,
+  statSync,
+} from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import mime from 'mime';
@@ -11,10 +21,16 @@ import type {
   LoopbackRequest,
   LoopbackResponse,
   LoopbackServerPlatform,
+  OpenFile,
 } from '../../src/platform/loopback-server.ts';
 import { typeFromLeadingBytes } from './leading-bytes.ts';
 
 const CHUNK_BYTES = 64 * 1024;
+
+// A final link is refused by the system; non-blocking, so that a FIFO cannot hold the open up.
+const OPEN_UNLINKED = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK | constants.O_NOCTTY;
+// The system's own name of an open file (Linux): no link is on a path that equals it.
+const OPEN_FILE_NAMES = `/proc/${process.pid}/fd/`;
 
 /** One bound address; every listener that asked for it takes its turn with new connections. */
 interface SharedBinding {
@@ -44,6 +60,25 @@ export class NodeLoopbackServer implements LoopbackServerPlatform {
       binding.bound.catch(() => bindings.delete(key));
     }
     return binding.bound;
+  }
+
+  async openUnlinkedFile(path: string): Promise<OpenFile | null> {
+    let fd: number;
+    try {
+      fd = openSync(path, OPEN_UNLINKED);
+    } catch {
+      return null;
+    }
+    try {
+      const info = fstatSync(fd, { bigint: true });
+      if (info.isFile() && readlinkSync(`${OPEN_FILE_NAMES}${fd}`) === path) {
+        return new NodeOpenFile(fd, Number(info.size), Number(info.mtimeNs / 1000n));
+      }
+    } catch {
+      // Not told in one step: the caller walks the path.
+    }
+    closeSync(fd);
+    return null;
   }
 
   async entryAt(path: string): Promise<LinkEntry | null> {
@@ -79,14 +114,7 @@ export class NodeLoopbackServer implements LoopbackServerPlatform {
   async *read(path: string, start: number, end: number): AsyncIterable<Uint8Array> {
     const fd = openSync(path, 'r');
     try {
-      let position = start;
-      while (position <= end) {
-        const chunk = Buffer.allocUnsafe(Math.min(CHUNK_BYTES, end - position + 1));
-        const count = readSync(fd, chunk, 0, chunk.length, position);
-        if (count === 0) return;
-        position += count;
-        yield count === chunk.length ? chunk : chunk.subarray(0, count);
-      }
+      yield* chunksOf(fd, start, end);
     } finally {
       closeSync(fd);
     }
@@ -98,6 +126,39 @@ export class NodeLoopbackServer implements LoopbackServerPlatform {
     const name = path.slice(path.lastIndexOf('/') + 1);
     const dot = name.lastIndexOf('.');
     return dot < 0 ? null : mime.getType(name.slice(dot + 1).toLowerCase());
+  }
+}
+
+async function* chunksOf(fd: number, start: number, end: number): AsyncIterable<Uint8Array> {
+  let position = start;
+  while (position <= end) {
+    const chunk = Buffer.allocUnsafe(Math.min(CHUNK_BYTES, end - position + 1));
+    const count = readSync(fd, chunk, 0, chunk.length, position);
+    if (count === 0) return;
+    position += count;
+    yield count === chunk.length ? chunk : chunk.subarray(0, count);
+  }
+}
+
+class NodeOpenFile implements OpenFile {
+  #fd: number | null;
+
+  constructor(
+    fd: number,
+    readonly size: number,
+    readonly modifiedMicros: number,
+  ) {
+    this.#fd = fd;
+  }
+
+  read(start: number, end: number): AsyncIterable<Uint8Array> {
+    if (this.#fd === null) throw new Error('the file is closed');
+    return chunksOf(this.#fd, start, end);
+  }
+
+  close(): void {
+    if (this.#fd !== null) closeSync(this.#fd);
+    this.#fd = null;
   }
 }
 

@@ -59,6 +59,17 @@ export interface EntryStatus {
   readonly modifiedMicros: number;
 }
 
+/** A regular file held open: its status, read from the open file, and its bytes. */
+export interface OpenFile {
+  readonly size: number;
+  /** Modification time in microseconds since the epoch. */
+  readonly modifiedMicros: number;
+  /** Bytes `start` to `end` (inclusive), chunk by chunk. */
+  read(start: number, end: number): AsyncIterable<Uint8Array>;
+  /** Lets the file go; reads after it fail. */
+  close(): void;
+}
+
 export interface LoopbackServerPlatform {
   /**
    * Binds a listener and hands it every request. Listeners asking for the same non-zero address
@@ -66,6 +77,13 @@ export interface LoopbackServerPlatform {
    * address cannot be bound (for example, another process holds the port).
    */
   listen(options: LoopbackListenOptions, handler: LoopbackHandler): Promise<LoopbackListener>;
+  /**
+   * Opens the regular file at `path` when neither it nor any folder on the way to it is a symbolic
+   * link, so that walking the path entry by entry would reach this very file. Null whenever that
+   * cannot be told in one step (a link anywhere, nothing there, not a regular file, a path that is
+   * not the file's own, no such facility): the caller then walks the path itself.
+   */
+  openUnlinkedFile(path: string): Promise<OpenFile | null>;
   /** Null when nothing is there. */
   entryAt(path: string): Promise<LinkEntry | null>;
   readLink(path: string): Promise<string>;

@@ -1,6 +1,7 @@
 import { mkdirSync, readdirSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
-import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { playerDataRoot, rawRequest } from '../../device/testing/loopback-fixture.ts';
 import { LocalHostServer } from './local-host-server.ts';
@@ -40,6 +41,10 @@ beforeAll(async () => {
   symlinkSync('../ten.bin', join(support, 'player', 'up'));
   symlinkSync('/etc/hostname', join(support, 'absolute'));
   symlinkSync(join(support, 'ten.bin'), join(support, 'absolute-inside'));
+  symlinkSync(join(support, 'player'), join(support, 'absolute-folder'));
+  // Out of the root and back into it: the root jail judges the link's own words, not where it lands.
+  symlinkSync(`../${basename(support)}/player`, join(support, 'out-and-back'));
+  execFileSync('mkfifo', [join(support, 'fifo')]);
   symlinkSync('../preferences.json', join(support, 'climbs-out'));
   symlinkSync('player/../../protected-storage.key', join(support, 'climbs-out-deeper'));
   symlinkSync(join(dataRoot, 'documents', 'db.sqlite'), join(support, 'database'));
@@ -61,8 +66,11 @@ describe('resolving request paths', () => {
     ['/link-in', 200, '<html>player</html>'],
     ['/folder-link/index.html', 200, '<html>player</html>'],
     ['/player/up', 200, '0123456789'],
+    ['/player/./index.html', 200, '<html>player</html>'],
     ['/player/index.html/x', 404, null],
     ['/ten.bin/', 404, null],
+    ['/ten.bin/.', 404, null],
+    ['/fifo', 404, null],
     ['/missing', 404, null],
     ['/player/missing/deeper', 404, null],
     ['/dangling', 404, null],
@@ -76,6 +84,8 @@ describe('resolving request paths', () => {
     ['/%2e%2e/ten.bin', 404, null],
     ['/absolute', 404, null],
     ['/absolute-inside', 404, null],
+    ['/absolute-folder/index.html', 404, null],
+    ['/out-and-back/index.html', 404, null],
     ['/%zz', 400, null],
   ])('%s answers %i', async (target, status, body) => {
     const response = await get(target);

@@ -4,6 +4,7 @@ import type {
   LoopbackRequest,
   LoopbackResponse,
   LoopbackServerPlatform,
+  OpenFile,
 } from '../platform/loopback-server.ts';
 import { HasCurrentIterator } from './has-current-iterator.ts';
 import { escapeHtmlAttribute, escapeHtmlText } from './html-escape.ts';
@@ -16,6 +17,9 @@ type Located =
   | { readonly kind: 'file'; readonly path: string; readonly status: EntryStatus }
   | { readonly kind: 'directory'; readonly path: string }
   | { readonly kind: 'redirect' };
+
+/** A file's status and bytes, however it was reached. */
+type FileSource = Pick<OpenFile, 'size' | 'modifiedMicros' | 'read'>;
 
 const directoryRedirect: Located = { kind: 'redirect' };
 
@@ -56,14 +60,55 @@ export class VirtualDirectory {
       await response.end();
       return;
     }
+    const unlinked = this.#unlinkedPath(segments);
+    if (unlinked !== null && (await this.#serveUnlinked(unlinked, request, response))) return;
     const iterator = new HasCurrentIterator(segments[Symbol.iterator]());
     iterator.moveNext();
     const found = await this.#locateResource('.', iterator, 0);
-    if (found?.kind === 'file') await this.serveFile(found.path, request, response, found.status);
+    if (found?.kind === 'file')
+      await this.#serveSource(this.#source(found.path, found.status), found.path, request, response);
     else if (found?.kind === 'directory' && this.listDirectories)
       await this.#serveDirectory(found.path, request, response);
     else if (found?.kind === 'redirect') await redirectToFolder(request, response);
     else await this.#serveErrorPage(request, response);
+  }
+
+  /**
+   * The full path that the walk below would reach as a file if no entry on the way were a link;
+   * null where the walk decides otherwise (a "..", a forbidden segment, a final "" or ".").
+   */
+  #unlinkedPath(segments: readonly string[]): string | null {
+    const last = segments[segments.length - 1];
+    if (last === undefined || last === '' || last === '.') return null;
+    let path = this.root;
+    for (const segment of segments) {
+      if (segment === '..' || this.forbiddenSegmentPattern.test(segment)) return null;
+      if (segment !== '' && segment !== '.') path += `/${segment}`;
+    }
+    return path;
+  }
+
+  /**
+   * Serves the file at `path` when the platform can open it in one step with no link on the way;
+   * false when it cannot, and the path is to be walked entry by entry.
+   */
+  async #serveUnlinked(path: string, request: LoopbackRequest, response: LoopbackResponse): Promise<boolean> {
+    const file = await this.files.openUnlinkedFile(path);
+    if (!file) return false;
+    try {
+      await this.#serveSource(file, path, request, response);
+    } finally {
+      file.close();
+    }
+    return true;
+  }
+
+  #source(path: string, status: EntryStatus): FileSource {
+    return {
+      size: status.size,
+      modifiedMicros: status.modifiedMicros,
+      read: (start, end) => this.files.read(path, start, end),
+    };
   }
 
   async #locateResource(
@@ -98,25 +143,34 @@ export class VirtualDirectory {
     }
   }
 
-  /** `known` is the file's status when resolution has just read it (a file, not a link). */
-  async serveFile(
+  async serveFile(path: string, request: LoopbackRequest, response: LoopbackResponse): Promise<void> {
+    let status: EntryStatus;
+    try {
+      status = await this.files.status(path);
+    } catch {
+      await bareNotFound(response);
+      return;
+    }
+    await this.#serveSource(this.#source(path, status), path, request, response);
+  }
+
+  async #serveSource(
+    file: FileSource,
     path: string,
     request: LoopbackRequest,
     response: LoopbackResponse,
-    known?: EntryStatus,
   ): Promise<void> {
     const isHead = request.method === 'HEAD';
     let plan: { start: number; end: number; length: number };
     try {
-      const status = known ?? (await this.files.status(path));
-      if (notModifiedSince(request, status.modifiedMicros)) {
+      if (notModifiedSince(request, file.modifiedMicros)) {
         response.status = 304;
         await response.end();
         return;
       }
-      response.setHeader('last-modified', httpDate(status.modifiedMicros));
+      response.setHeader('last-modified', httpDate(file.modifiedMicros));
       response.setHeader('accept-ranges', 'bytes');
-      const length = status.size;
+      const length = file.size;
       const range = parseRange(request.header('range'), length);
       if (range === 'unsatisfiable') {
         response.status = 416;
@@ -134,7 +188,7 @@ export class VirtualDirectory {
         plan = { start: 0, end: length - 1, length };
       }
       // A part from inside the file says nothing about its type: the type comes from the file's start.
-      if (isHead || plan.start > 0) await this.#chooseTypeFromStart(path, plan.length, response);
+      if (isHead || plan.start > 0) await this.#chooseTypeFromStart(file, path, plan.length, response);
     } catch {
       await bareNotFound(response);
       return;
@@ -147,7 +201,7 @@ export class VirtualDirectory {
       typeChosen: plan.start > 0,
     });
     try {
-      await stream.addStream(this.files.read(path, plan.start, plan.end), plan.end - plan.start + 1);
+      await stream.addStream(file.read(plan.start, plan.end), plan.end - plan.start + 1);
     } catch {
       // The file went away or broke while it was being read.
       if (!stream.sent) await bareNotFound(response);
@@ -155,10 +209,15 @@ export class VirtualDirectory {
     }
   }
 
-  async #chooseTypeFromStart(path: string, length: number, response: LoopbackResponse): Promise<void> {
+  async #chooseTypeFromStart(
+    file: FileSource,
+    path: string,
+    length: number,
+    response: LoopbackResponse,
+  ): Promise<void> {
     let head: Uint8Array | null = null;
     if (length > 0) {
-      for await (const chunk of this.files.read(path, 0, Math.min(length, MIME_LEADING_BYTES) - 1)) {
+      for await (const chunk of file.read(0, Math.min(length, MIME_LEADING_BYTES) - 1)) {
         head = head ? new Uint8Array([...head, ...chunk]) : chunk;
       }
     }
