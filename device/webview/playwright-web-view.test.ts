@@ -7,11 +7,18 @@ import { PlaywrightWebViewPlatform, type PlaywrightWebView } from './playwright-
 let browser: Awaited<ReturnType<typeof launchTestBrowser>>;
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let platform: PlaywrightWebViewPlatform;
+/** Settles when the server has answered "/held" (its image is asked for only by a page that got it). */
+let heldServed: Promise<void>;
+let onHeldServed: () => void = () => undefined;
 
 beforeAll(async () => {
   server = await startTestServer({
     '/app': html('<h1>app</h1><a id="next" href="/second">next</a>'),
     '/second': html('<h1>second</h1>'),
+    '/held': (request, response) => {
+      html('<h1>held</h1><img src="/held.png">')(request, response);
+      onHeldServed();
+    },
     '/blocked': html('<h1>blocked</h1>'),
     '/with-frame': html('<h1>top</h1><iframe id="f"></iframe>'),
     '/frame': html('<p>frame</p>'),
@@ -298,6 +305,42 @@ describe('cookies and storage', () => {
     expect(await view.getLocalStorageItem('token:tarvo:acme')).toBe('"abc"');
     expect(await view.getLocalStorageItem('missing')).toBeNull();
     await view.dispose();
+  });
+});
+
+describe('held loads', () => {
+  const held = async (release: boolean): Promise<{ view: PlaywrightWebView; seenBefore: string }> => {
+    heldServed = new Promise((resolve) => (onHeldServed = resolve));
+    const view = await platform.createWebView({ isOriginAllowed: allowLoopbackIp });
+    let settle: (release: boolean) => void = () => undefined;
+    const loading = view.loadUrl(server.url('/held'), {
+      release: new Promise((resolve) => (settle = resolve)),
+    });
+    await heldServed;
+    await view.page.waitForTimeout(150);
+    const seenBefore = `${view.page.url()} ${server.hits.includes('/held.png')}`;
+    settle(release);
+    await loading;
+    return { view, seenBefore };
+  };
+
+  it('gives the page its document only once released, and none when the load is cancelled', async () => {
+    const kept = await held(true);
+    expect(kept.seenBefore).toBe('about:blank false');
+    expect(await kept.view.page.textContent('h1')).toBe('held');
+    await expect.poll(() => server.hits.includes('/held.png')).toBe(true);
+    // Later loads are not held.
+    await kept.view.loadUrl(server.url('/second'));
+    expect(await kept.view.page.textContent('h1')).toBe('second');
+    await kept.view.dispose();
+
+    server.hits.length = 0;
+    const cancelled = await held(false);
+    expect(cancelled.seenBefore).toBe('about:blank false');
+    expect(await cancelled.view.getUrl()).not.toBe(server.url('/held'));
+    expect(await cancelled.view.page.evaluate(() => document.querySelector('h1'))).toBeNull();
+    expect(server.hits).toEqual(['/held']);
+    await cancelled.view.dispose();
   });
 });
 

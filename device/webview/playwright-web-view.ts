@@ -12,6 +12,7 @@ import {
   type DownloadStartEvent,
   type InitialData,
   type JsonValue,
+  type LoadOptions,
   type NavigationFilter,
   type ServiceWorkerFeature,
   type ServiceWorkerRequest,
@@ -62,6 +63,15 @@ function encodeAnswer(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
+/** A document held at the request stage, or at the response stage (with its status or error). */
+interface DocumentOrResponsePaused extends DocumentPaused {
+  readonly responseStatusCode?: number;
+  readonly responseErrorReason?: string;
+}
+
+const REQUEST_HOLD = { resourceType: 'Document', requestStage: 'Request' } as const;
+const RESPONSE_HOLD = { resourceType: 'Document', requestStage: 'Response' } as const;
+
 interface ExecutionContextCreated {
   context: { id: number; origin: string; auxData?: { frameId?: string; isDefault?: boolean } };
 }
@@ -92,6 +102,15 @@ export class PlaywrightWebView implements WebView {
   private pendingData: InitialData | null = null;
   private disposed = false;
   private releaseDocuments: () => void = () => undefined;
+  /** Whether the page's own session holds its document requests (there is no browser-wide hold). */
+  private ownRequestHold = false;
+  /** A load whose document waits at its response until released (see `loadUrl`). */
+  private heldLoad: { url: string; release: Promise<boolean> } | null = null;
+  /**
+   * Whether document responses are held. A new web view starts so, so that a first load that asks
+   * for it waits for no command; any other load turns it off first.
+   */
+  private responseHold = true;
   private label: string;
   /** Until it is handed over, a prepared web view answers no origin. */
   private options: WebViewOptions = { isOriginAllowed: () => false };
@@ -122,6 +141,8 @@ export class PlaywrightWebView implements WebView {
       );
       view.releaseDocuments = release;
       page.once('close', release);
+    } else {
+      view.ownRequestHold = true;
     }
     session.on('Runtime.executionContextCreated', ({ context }: ExecutionContextCreated) => {
       if (!context.auxData?.isDefault || !context.auxData.frameId) return;
@@ -149,8 +170,12 @@ export class PlaywrightWebView implements WebView {
         void view.openInPlace(event.payload);
       }
     });
-    session.on('Fetch.requestPaused', (event: DocumentPaused) => {
-      void view.onRequestPaused(event, session);
+    session.on('Fetch.requestPaused', (event: DocumentOrResponsePaused) => {
+      if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+        void view.onResponsePaused(event);
+      } else {
+        void view.onRequestPaused(event, session);
+      }
     });
     // Addresses no network request carries (mailto:, tel:, app schemes) still meet the filter,
     // which decides where they go; the engine itself opens none of them.
@@ -176,9 +201,7 @@ export class PlaywrightWebView implements WebView {
       // so no navigation gets past the filter through one; workers still run and make their own.
       session.send('Network.enable'),
       session.send('Network.setBypassServiceWorker', { bypass: true }),
-      guard
-        ? undefined
-        : session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
+      session.send('Fetch.enable', { patterns: guard ? [RESPONSE_HOLD] : [REQUEST_HOLD, RESPONSE_HOLD] }),
     ]);
     page.on('download', (download) => {
       // The engine denies every download (nothing reaches the disk); the client decides what to fetch.
@@ -232,11 +255,31 @@ export class PlaywrightWebView implements WebView {
     };
   }
 
-  /** Resolves once the page has committed; a load that fails shows the engine's error page, as on a phone. */
-  async loadUrl(url: string): Promise<void> {
+  /**
+   * Resolves once the page has committed; a load that fails shows the engine's error page, as on a
+   * phone. With `release`, the document's response is held at the browser until it settles.
+   */
+  async loadUrl(url: string, options: LoadOptions = {}): Promise<void> {
     this.assertLive();
     const href = new URL(url).href;
     this.bypassUrl = withoutFragment(href);
+    if (options.release) {
+      const held = { url: withoutFragment(href), release: options.release };
+      this.heldLoad = held;
+      // Released before its response came: the hold goes, so the response need not wait for a round trip.
+      options.release.then(
+        (release) => {
+          if (!release || this.heldLoad !== held) return;
+          this.heldLoad = null;
+          this.dropResponseHold();
+        },
+        () => undefined,
+      );
+      if (!this.responseHold) await this.setResponseHold(true);
+    } else {
+      this.heldLoad = null;
+      this.dropResponseHold();
+    }
     await this.navigation(this.page.goto(href, { waitUntil: 'commit' }));
   }
 
@@ -248,12 +291,14 @@ export class PlaywrightWebView implements WebView {
     }
     this.pendingData = data;
     this.bypassUrl = withoutFragment(base.href);
+    this.dropResponseHold();
     await this.navigation(this.page.goto(base.href, { waitUntil: 'commit' }));
   }
 
   async reload(): Promise<void> {
     this.assertLive();
     this.bypassUrl = withoutFragment(this.page.url());
+    this.dropResponseHold();
     await this.navigation(this.page.reload({ waitUntil: 'commit' }));
   }
 
@@ -380,6 +425,41 @@ export class PlaywrightWebView implements WebView {
       }
     } catch (error) {
       if (!this.disposed) debugLog(`web view ${this.label}: navigation handling failed:`, error);
+    }
+  }
+
+  private setResponseHold(on: boolean): Promise<unknown> {
+    this.responseHold = on;
+    const patterns = [...(this.ownRequestHold ? [REQUEST_HOLD] : []), ...(on ? [RESPONSE_HOLD] : [])];
+    return patterns.length > 0
+      ? this.session.send('Fetch.enable', { patterns })
+      : this.session.send('Fetch.disable');
+  }
+
+  /** Not waited for: a response held meanwhile goes on at once, as no load asked to hold it. */
+  private dropResponseHold(): void {
+    if (!this.responseHold) return;
+    this.setResponseHold(false).catch((error: unknown) => {
+      if (!this.disposed) debugLog(`web view ${this.label}: response hold not dropped:`, error);
+    });
+  }
+
+  /** A held load's response goes on to the page once released, or is failed; any other at once. */
+  private async onResponsePaused(event: DocumentPaused): Promise<void> {
+    const held = this.heldLoad;
+    const isHeld = held !== null && event.frameId === this.mainFrameId && event.request.url === held.url;
+    if (isHeld) this.heldLoad = null;
+    const release = isHeld ? await held.release.catch(() => false) : true;
+    try {
+      if (release && !this.disposed) {
+        await this.session.send('Fetch.continueRequest', { requestId: event.requestId });
+      } else {
+        await this.session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+      }
+      // Later documents are not held at their response.
+      if (isHeld && !this.disposed) await this.setResponseHold(false);
+    } catch (error) {
+      if (!this.disposed) debugLog(`web view ${this.label}: held response handling failed:`, error);
     }
   }
 

@@ -21,6 +21,7 @@ import { debugLog } from '../core/debug-log.ts';
 import { MyApp } from './my-app.ts';
 import { SimpleBlocObserver } from '../core/simple-bloc-observer.ts';
 import { Storage } from '../core/storage.ts';
+import { EarlyWebApp } from '../webhost/early-web-app.ts';
 import { followLaunchLinks } from '../webhost/launch-link-follower.ts';
 import { TranslationWrapper } from './translation-wrapper.ts';
 import { PermissionNotifier } from '../webhost/permission-notifier.ts';
@@ -135,6 +136,7 @@ async function runSteps(scope: DependencyScope, platform: Platform): Promise<App
     namedPorts: platform.namedPorts,
     packageInfo: platform.packageInfo,
   }));
+  wrapper.scope.register(WebHostKeys.earlyWebApp, () => new EarlyWebApp(platform.webViews));
   wrapper.scope.register(
     WebHostKeys.permissionNotifier,
     () => new PermissionNotifier(platform.utilities.permissions),
@@ -159,6 +161,8 @@ async function runSteps(scope: DependencyScope, platform: Platform): Promise<App
     () =>
       new AccountCheckCubit(new LoginRepository(), {
         translate: (key: string) => localization.tr(key),
+        onSessionStoring: (session, stored) =>
+          wrapper.scope.get(WebHostKeys.earlyWebApp).start(session, stored),
       }),
   );
   const app = MyApp.build({ host: platform.ui, scope: wrapper.scope, systemChrome, clock: platform.clock });

@@ -85,6 +85,15 @@ export interface WebViewCookieStore {
   deleteAllCookies(): Promise<void>;
 }
 
+export interface LoadOptions {
+  /**
+   * The document is fetched at once but reaches the page only when `release` settles true: until
+   * then the page runs nothing of it. False (or a rejection) cancels the load, and the page never
+   * receives the document.
+   */
+  readonly release?: Promise<boolean>;
+}
+
 /** One live web view. Registrations return disposers; `dispose` closes the page. */
 export interface WebView {
   readonly id: string;
@@ -99,7 +108,8 @@ export interface WebView {
   onDownloadStart(listener: (event: DownloadStartEvent) => void): Disposer;
   /** Fires after each committed main-frame navigation with the new address. */
   onUrlChanged(listener: (url: string) => void): Disposer;
-  loadUrl(url: string): Promise<void>;
+  /** Resolves once the page has committed (or the load was cancelled or failed). */
+  loadUrl(url: string, options?: LoadOptions): Promise<void>;
   loadData(data: InitialData): Promise<void>;
   reload(): Promise<void>;
   canGoBack(): Promise<boolean>;

@@ -51,6 +51,11 @@ export interface AccountCheckCubitOptions {
   readonly translate?: Translate;
   /** Stamps renewed sessions. */
   readonly clock?: Clock;
+  /**
+   * Told of a session from a sign-in as its store begins, with the store's outcome; the sign-in is
+   * reported only once the session is stored, as without it.
+   */
+  readonly onSessionStoring?: (session: SolvaneLoginModel, stored: Promise<boolean>) => void;
 }
 
 /**
@@ -80,6 +85,7 @@ export class AccountCheckCubit extends Cubit<AccountCheckState> {
 
   readonly #translate: Translate;
   readonly #clock: Clock;
+  readonly #onSessionStoring: AccountCheckCubitOptions['onSessionStoring'];
   #emitted = false;
 
   constructor(loginRepository: LoginRepository, options: AccountCheckCubitOptions = {}) {
@@ -88,6 +94,7 @@ export class AccountCheckCubit extends Cubit<AccountCheckState> {
     this.contentRepository = options.contentRepository ?? new SolvaneRepository();
     this.#translate = options.translate ?? ((key) => key);
     this.#clock = options.clock ?? Date.now;
+    this.#onSessionStoring = options.onSessionStoring;
     const standalone = (options.flavor ?? FlavorConfigFile.flavorJson).isAppStandAlone;
     this.currentScreen = standalone ? LoginScreenType.GETTINGINFO : LoginScreenType.ACCOUNTCHECK;
     this.screenStack = [this.currentScreen];
@@ -265,7 +272,7 @@ export class AccountCheckCubit extends Cubit<AccountCheckState> {
         this.#emitLater(new SolvaneTwoFactor());
         return;
       }
-      await this.#storeSession(result);
+      await this.#storeSession(result, { signIn: true });
       MixPanelHelper.sendEvent(ACCOUNT_CHECK_SUCCESS_EVENT);
       this.#emitLater(new SolvaneLoginLoaded());
     } catch (error) {
@@ -286,7 +293,7 @@ export class AccountCheckCubit extends Cubit<AccountCheckState> {
       const siteId = await this.#storage.getSiteId();
       const sessionId = this.#pendingSessionId();
       const session = await this.loginRepository.twoFactorVerification(this.twoFactorOtp, sessionId, siteId);
-      await this.#storeSession(session);
+      await this.#storeSession(session, { signIn: true });
       MixPanelHelper.sendEvent(ACCOUNT_CHECK_SUCCESS_EVENT);
       this.#emitLater(new SolvaneTwoFactorDataLoaded());
     } catch (error) {
@@ -352,10 +359,11 @@ export class AccountCheckCubit extends Cubit<AccountCheckState> {
     return sessionId;
   }
 
-  async #storeSession(session: SolvaneLoginModel): Promise<void> {
-    if (!(await this.#storage.setSolvaneToken(session))) {
-      throw new SignInStepError('The session could not be stored');
-    }
+  /** A sign-in's session (`signIn`), unlike a renewed one, is announced as its store begins. */
+  async #storeSession(session: SolvaneLoginModel, { signIn = false } = {}): Promise<void> {
+    const stored = this.#storage.setSolvaneToken(session);
+    if (signIn) this.#onSessionStoring?.(session, stored);
+    if (!(await stored)) throw new SignInStepError('The session could not be stored');
   }
 
   #reportFailure(error: unknown, message: string): void {

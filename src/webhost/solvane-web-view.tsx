@@ -151,9 +151,8 @@ export class SolvaneWebView extends Screen {
     if (url !== null) return url;
     if (!session?.site || !session.accessToken) return null;
     const customDomain = await this.#store.getCustomDomain();
-    if (customDomain === null) return SolvaneWebViewConst.webviewUrl(session.site, session.accessToken);
-    this.allowedWords.push(...(await this.#store.getCustomDomainList()));
-    return SolvaneWebViewConst.customWebView(customDomain, session.accessToken);
+    if (customDomain !== null) this.allowedWords.push(...(await this.#store.getCustomDomainList()));
+    return SolvaneWebViewConst.forSession(session, customDomain);
   }
 
   async overrideUrlLoading(action: NavigationAction): Promise<NavigationDecision> {
@@ -174,12 +173,10 @@ export class SolvaneWebView extends Screen {
   }
 
   async #open(): Promise<void> {
-    const services = this.context.read(WebHostKeys.services);
-    // The page is made while the session and the address are read: both take a while.
-    const creating = services.webViews.createWebView({
-      isOriginAllowed: (origin) => isBridgeOriginAllowed(origin, this.#customDomains),
-      label: 'main',
-    });
+    // A page loaded while the new session was stored is taken over; otherwise one is made while
+    // the session and the address are read: both take a while.
+    const early = this.context.read(WebHostKeys.earlyWebApp).claim();
+    const creating = early ? null : this.#createWebView();
     let address: string | null = null;
     try {
       [address, this.#customDomains] = await Promise.all([
@@ -187,20 +184,37 @@ export class SolvaneWebView extends Screen {
         this.#store.getCustomDomainList(),
       ]);
     } finally {
-      if (address === null || !this.mounted) await (await creating).dispose();
+      if (address === null || !this.mounted) {
+        await Promise.all([creating?.then((view) => view.dispose()), early?.then((page) => page?.discard())]);
+      }
     }
-    const view = await creating;
     if (address === null || !this.mounted) return;
+    const page = await early;
+    const taken = page?.address === address ? page : null;
+    if (page && !taken) await page.discard();
+    const view = taken?.view ?? (await (creating ?? this.#createWebView()));
     this.webView = view;
     this.#cleanups.push(view.setNavigationFilter((action) => this.overrideUrlLoading(action)));
     this.#cleanups.push(view.onDownloadStart((event) => void Utils.launchExternal(event.url)));
     this.inAppWebViewCallback.onWebViewCreated(view);
     // Drawn once the page has committed (it shows nothing before): drawing the screen meanwhile
     // would hold up the page's first request on a busy machine.
-    await view.loadUrl(address);
+    if (taken) {
+      taken.release();
+      await taken.loaded;
+    } else {
+      await view.loadUrl(address);
+    }
     if (this.mounted) this.setState();
     // The file host is the origin of the page shown, known once it is loading.
     this.inAppWebViewCallback.refreshFileHost();
+  }
+
+  #createWebView(): Promise<WebView> {
+    return this.context.read(WebHostKeys.services).webViews.createWebView({
+      isOriginAllowed: (origin) => isBridgeOriginAllowed(origin, this.#customDomains),
+      label: 'main',
+    });
   }
 
   #onDownloadState(state: SolvaneWebDownloadState): void {

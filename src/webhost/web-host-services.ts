@@ -7,6 +7,7 @@ import type { NamedPorts } from '../platform/named-ports.ts';
 import type { PackageInfo } from '../platform/package-info.ts';
 import type { PushMessaging } from '../platform/push-messaging.ts';
 import type { WebViewPlatform } from '../platform/web-view.ts';
+import type { EarlyWebApp } from './early-web-app.ts';
 import type { PermissionNotifier } from './permission-notifier.ts';
 
 /** The platform services the main web view and its bridge work with. */
@@ -24,4 +25,5 @@ export interface WebHostServices {
 export const WebHostKeys = {
   services: scopeKey<WebHostServices>('WebHostServices'),
   permissionNotifier: scopeKey<PermissionNotifier>('PermissionNotifier'),
+  earlyWebApp: scopeKey<EarlyWebApp>('EarlyWebApp'),
 } as const;
