@@ -152,8 +152,18 @@ class NodeOpenFile implements OpenFile {
   }
 
   read(start: number, end: number): AsyncIterable<Uint8Array> {
+    return chunksOf(this.#open(), start, end);
+  }
+
+  async readAt(position: number, length: number): Promise<Uint8Array> {
+    const bytes = Buffer.allocUnsafe(length);
+    const count = readSync(this.#open(), bytes, 0, length, position);
+    return count === length ? bytes : bytes.subarray(0, count);
+  }
+
+  #open(): number {
     if (this.#fd === null) throw new Error('the file is closed');
-    return chunksOf(this.#fd, start, end);
+    return this.#fd;
   }
 
   close(): void {
@@ -203,32 +213,37 @@ class NodeRequest implements LoopbackRequest {
 }
 
 class NodeResponse implements LoopbackResponse {
+  status = 200;
+  // Kept here and handed to Node with the status in one call when the answer starts.
+  readonly #headers = new Map<string, string>();
+  #started = false;
+
   constructor(private readonly response: ServerResponse) {}
 
-  get status(): number {
-    return this.response.statusCode;
-  }
-
-  set status(code: number) {
-    this.response.statusCode = code;
-  }
-
   setHeader(name: string, value: string): void {
-    this.response.setHeader(name, value);
+    this.#headers.set(name.toLowerCase(), value);
   }
 
   getHeader(name: string): string | undefined {
-    const value = this.response.getHeader(name);
-    return value === undefined ? undefined : String(value);
+    return this.#headers.get(name.toLowerCase());
   }
 
   removeHeader(name: string): void {
-    this.response.removeHeader(name);
+    this.#headers.delete(name.toLowerCase());
+  }
+
+  #start(): void {
+    if (this.#started) return;
+    this.#started = true;
+    const flat: string[] = [];
+    for (const [name, value] of this.#headers) flat.push(name, value);
+    this.response.writeHead(this.status, flat);
   }
 
   write(chunk: Uint8Array | string): Promise<void> {
     const response = this.response;
     if (response.destroyed || response.writableEnded) return Promise.reject(new Error('the client is gone'));
+    this.#start();
     if (response.write(chunk)) return Promise.resolve();
     return new Promise((resolve, reject) => {
       const drained = (): void => {
@@ -245,6 +260,13 @@ class NodeResponse implements LoopbackResponse {
   }
 
   async end(chunk?: Uint8Array | string): Promise<void> {
+    if (!this.#started && !this.#headers.has('content-length')) {
+      // Node counts the length of an answer ended in one piece.
+      this.#started = true;
+      this.response.statusCode = this.status;
+      for (const [name, value] of this.#headers) this.response.setHeader(name, value);
+    }
+    this.#start();
     if (chunk === undefined) this.response.end();
     else this.response.end(chunk);
   }

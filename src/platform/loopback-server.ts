@@ -66,6 +66,8 @@ export interface OpenFile {
   readonly modifiedMicros: number;
   /** Bytes `start` to `end` (inclusive), chunk by chunk. */
   read(start: number, end: number): AsyncIterable<Uint8Array>;
+  /** Up to `length` bytes from `position`, in one read (fewer where the file ends). */
+  readAt(position: number, length: number): Promise<Uint8Array>;
   /** Lets the file go; reads after it fail. */
   close(): void;
 }

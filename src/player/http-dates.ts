@@ -1,6 +1,17 @@
+const two = (n: number): string => String(n).padStart(2, '0');
+const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
 /** An HTTP date ("Sun, 20 Dec 2026 16:35:17 GMT") of a time in microseconds since the epoch. */
 export function httpDate(micros: number): string {
-  return new Date(Math.floor(micros / 1000)).toUTCString();
+  const date = new Date(Math.floor(micros / 1000));
+  const year = date.getUTCFullYear();
+  // Built by hand for four-digit years: toUTCString costs twice as much on every file answer.
+  if (year < 1000 || year > 9999) return date.toUTCString();
+  return (
+    `${DAYS[date.getUTCDay()]}, ${two(date.getUTCDate())} ${MONTHS[date.getUTCMonth()]} ${year} ` +
+    `${two(date.getUTCHours())}:${two(date.getUTCMinutes())}:${two(date.getUTCSeconds())} GMT`
+  );
 }
 
 /** Milliseconds since the epoch of an HTTP date, or null when the text is not one. */
@@ -9,8 +20,6 @@ export function parseHttpDate(text: string | undefined): number | null {
   const ms = Date.parse(text);
   return Number.isNaN(ms) ? null : ms;
 }
-
-const two = (n: number): string => String(n).padStart(2, '0');
 
 /** Local time as YYYY-MM-DD HH:MM:SS.mmm, with six fractional digits when there are microseconds. */
 export function listingTime(micros: number): string {

@@ -46,6 +46,17 @@ export class VirtualDirectoryFileStream {
     await this.response.end();
   }
 
+  /** Sends a whole part that was read in one piece: it chooses the type and goes out with the end. */
+  async addWhole(bytes: Uint8Array): Promise<void> {
+    if (this.#buffer) {
+      this.#buffer = null;
+      this.setMimeType(bytes.length > 0 ? bytes : null);
+    }
+    this.#sent = bytes.length > 0;
+    this.#ended = true;
+    await (bytes.length > 0 ? this.response.end(bytes) : this.response.end());
+  }
+
   close(): Promise<void> {
     return Promise.resolve();
   }

@@ -19,7 +19,10 @@ type Located =
   | { readonly kind: 'redirect' };
 
 /** A file's status and bytes, however it was reached. */
-type FileSource = Pick<OpenFile, 'size' | 'modifiedMicros' | 'read'>;
+type FileSource = Pick<OpenFile, 'size' | 'modifiedMicros' | 'read'> & Partial<Pick<OpenFile, 'readAt'>>;
+
+/** A part this small, of a file held open, is read in one call and sent with the end of the answer. */
+const ONE_READ_BYTES = 64 * 1024;
 
 const directoryRedirect: Located = { kind: 'redirect' };
 
@@ -200,8 +203,10 @@ export class VirtualDirectory {
     const stream = new VirtualDirectoryFileStream(response, path, (p, b) => this.files.mimeType(p, b), {
       typeChosen: plan.start > 0,
     });
+    const part = plan.end - plan.start + 1;
     try {
-      await stream.addStream(file.read(plan.start, plan.end), plan.end - plan.start + 1);
+      if (file.readAt && part <= ONE_READ_BYTES) await stream.addWhole(await file.readAt(plan.start, part));
+      else await stream.addStream(file.read(plan.start, plan.end), part);
     } catch {
       // The file went away or broke while it was being read.
       if (!stream.sent) await bareNotFound(response);
@@ -306,6 +311,7 @@ function requestPath(target: string): string {
 }
 
 function decodeSegment(segment: string): string {
+  if (!segment.includes('%')) return segment;
   try {
     return decodeURIComponent(segment);
   } catch {
