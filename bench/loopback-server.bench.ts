@@ -3,7 +3,8 @@
 // 4 KB files in requests per second, 8 MB files in MB/s, 1 MB ranges at random offsets (video
 // seeking) in requests per second, and the app process's memory across the runs. For the 4 KB run
 // each server's CPU time per request is measured too (less swayed by a busy machine than the
-// rates), beside the floor of `node:http` itself: 4 KB from memory, no file system.
+// rates), beside the floor of `node:http` itself (4 KB from memory, no file system) and the floor of
+// a file server on it (the file read with the loopback server's system calls, no other work).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -203,6 +204,18 @@ async function main(): Promise<void> {
       `node:http floor (4 KB from memory): ${floorSmall.requestsPerSecond.toFixed(0)} req/s, ` +
         `${floorSmall.cpuMicrosPerRequest.toFixed(1)} µs CPU per request`,
     );
+    const fileFloor = await startNodeServer('node:http file floor', 'node-file-floor-app.ts', root);
+    servers.push(fileFloor);
+    const fileFloorSmall = await load(fileFloor, `/${folder}/small.bin`, false);
+    console.log(
+      `node:http file floor (4 KB file, the same system calls): ${fileFloorSmall.requestsPerSecond.toFixed(0)} req/s, ` +
+        `${fileFloorSmall.cpuMicrosPerRequest.toFixed(1)} µs CPU per request`,
+    );
+    const nginxSmall = figures.get('nginx')?.small;
+    if (nginxSmall) {
+      const floors = [floorSmall, fileFloorSmall].map((f) => (f.requestsPerSecond / nginxSmall).toFixed(2));
+      console.log(`4 KB floors / nginx: node:http ${floors[0]}×, node:http file ${floors[1]}×`);
+    }
     for (const [name, micros] of cpuPerSmallRequest) {
       console.log(`${name}: ${micros.toFixed(1)} µs CPU per 4 KB request`);
     }
