@@ -97,7 +97,11 @@ export class SolvaneWebView extends Screen {
     this.#cleanups.push(this.#solvaneWebDownloadCubit.listen((state) => this.#onDownloadState(state)));
     this.#cleanups.push(this.context.read(WebHostKeys.permissionNotifier).addListener(() => this.setState()));
     this.#opening = this.#open().catch((error: unknown) => debugLog('web view host: not opened:', error));
-    this.#checkUpgrade();
+    // The prompt comes over the web application: looked up once its page has committed, so the
+    // lookup does not share the page's first request.
+    void this.#opening.then(() => {
+      if (this.mounted) this.#checkUpgrade();
+    });
   }
 
   override dispose(): void {
