@@ -65,13 +65,14 @@ async function itemRows(itemId: string): Promise<{ item: DFile; files: SubFile[]
   return { item, files: await env.database.getAllSubfileWithId(item.id) };
 }
 
-async function downloadWhole(itemId: string): Promise<{ item: DFile; files: SubFile[] }> {
+async function downloadWhole(itemId: string, waitMs?: number): Promise<{ item: DFile; files: SubFile[] }> {
   env.download(itemId);
   await waitUntil(
     async () =>
       env.states.some((s) => s instanceof SolvaneDownlaodResourceComplete) &&
       (await env.database.getAllDfileWithId(itemId))[0]?.percent === '100',
     `${itemId} to complete`,
+    waitMs,
   );
   await env.cubit.idle();
   return itemRows(itemId);
@@ -384,8 +385,9 @@ describe('airplane mode', () => {
 });
 
 describe('a course of hundreds of files', () => {
-  it('downloads every file once, byte for byte, and counts each', async () => {
-    const { item, files } = await downloadWhole('ci-field-guide');
+  // About 9 s alone, but close to a minute while the whole suite shares the machine.
+  it('downloads every file once, byte for byte, and counts each', { timeout: 300_000 }, async () => {
+    const { item, files } = await downloadWhole('ci-field-guide', 240_000);
     const keys = itemResourceKeys(findItem('ci-field-guide')!);
     expect(files).toHaveLength(keys.length);
     expect(new Set(files.map((f) => f.url)).size).toBe(keys.length);
