@@ -1,6 +1,6 @@
 import { tr } from '../../core/translate.ts';
 import { sp } from '../../platform/ui/design-units.ts';
-import type { UiElement } from '../../platform/ui/element.ts';
+import type { UiElement, UiNode } from '../../platform/ui/element.ts';
 import type { BuildContext } from '../../platform/ui/screen.ts';
 import type { TextEditingController } from '../../platform/ui/text-editing-controller.ts';
 import type { AccountCheckCubit } from '../account-check-cubit.ts';
@@ -41,21 +41,38 @@ export function userIdFieldProps(
   };
 }
 
-/** "Or", then the way back to the user name and password: the SMS page closes with "userName". */
-export function OrLoginWithUserName(props: { readonly context: BuildContext }): UiElement {
-  const { context } = props;
+/** "Or", then one button to another way in. */
+export function OrAnotherWayIn(props: {
+  readonly buttonKey: string;
+  readonly text: string;
+  readonly icon: UiNode;
+  readonly onTap: () => unknown;
+}): UiElement {
   return (
     <div class="sv-form">
       <Gap size={15} />
       <ButtonDivider />
       <Gap size={15} />
       <LoginButtonWithIcon
-        buttonKey="loginWithUserNameButton"
-        text={tr(context, 'solvane_app_login_with_username')}
-        icon={<PersonOutlineIcon size={20} />}
-        onTap={() => context.navigator.pop(SMS_RESULT_USER_NAME)}
+        buttonKey={props.buttonKey}
+        text={props.text}
+        icon={props.icon}
+        onTap={props.onTap}
       />
     </div>
+  );
+}
+
+/** "Or", then the way back to the user name and password: the SMS page closes with "userName". */
+export function OrLoginWithUserName(props: { readonly context: BuildContext }): UiElement {
+  const { context } = props;
+  return (
+    <OrAnotherWayIn
+      buttonKey="loginWithUserNameButton"
+      text={tr(context, 'solvane_app_login_with_username')}
+      icon={<PersonOutlineIcon size={20} />}
+      onTap={() => context.navigator.pop(SMS_RESULT_USER_NAME)}
+    />
   );
 }
 

@@ -9,11 +9,11 @@ import type { AccountCheckCubit } from '../account-check-cubit.ts';
 import { AccountCheckLoading, SolvaneLoginInitialError } from '../account-check-state.ts';
 import type { ChangeLanguageDropDown } from '../widgets/change-language-drop-down.tsx';
 import { PersonOutlineIcon } from '../widgets/icons.tsx';
-import { ButtonDivider, LoginButtonWithIcon, LoginButtonWithoutIcon } from '../widgets/login-buttons.tsx';
+import { LoginButtonWithoutIcon } from '../widgets/login-buttons.tsx';
 import { LoginInputFields } from '../widgets/login-input-fields.tsx';
 import { VersionNumber } from '../widgets/version-number.tsx';
 import { ErrorLine } from './error-line.tsx';
-import { readOnlyAccountFieldProps, SheetTopRow } from './form-blocks.tsx';
+import { OrAnotherWayIn, readOnlyAccountFieldProps, SheetTopRow } from './form-blocks.tsx';
 import { Gap } from './gap.tsx';
 import type { SheetScreen } from './sheet-screen.ts';
 import { SMS_RESULT_USER_NAME } from './sms-result.ts';
@@ -98,22 +98,17 @@ export class SsoLoginScreen implements SheetScreen {
             onTap={() => this.signOn()}
           />
           {this.showAlternative ? (
-            <div class="sv-form">
-              <Gap size={15} />
-              <ButtonDivider />
-              <Gap size={15} />
-              <LoginButtonWithIcon
-                buttonKey="ssoAlternativeButton"
-                text={tr(
-                  context,
-                  this.phoneEnabled
-                    ? 'solvane_app_login_with_username_password_sms'
-                    : 'solvane_app_login_with_username',
-                )}
-                icon={<PersonOutlineIcon size={20} />}
-                onTap={alternative}
-              />
-            </div>
+            <OrAnotherWayIn
+              buttonKey="ssoAlternativeButton"
+              text={tr(
+                context,
+                this.phoneEnabled
+                  ? 'solvane_app_login_with_username_password_sms'
+                  : 'solvane_app_login_with_username',
+              )}
+              icon={<PersonOutlineIcon size={20} />}
+              onTap={alternative}
+            />
           ) : null}
         </div>
         {this.#version.build(context, { onTap: alternative })}
