@@ -78,6 +78,18 @@ async function downloadWhole(itemId: string, waitMs?: number): Promise<{ item: D
   return itemRows(itemId);
 }
 
+/** Waits for the video course to complete, then checks its three files against what was served. */
+async function videoCourseCompletes(what: string): Promise<void> {
+  await waitUntil(
+    async () => (await env.database.getAllDfileWithId('ci-video-intro'))[0]?.percent === '100',
+    what,
+  );
+  await env.cubit.idle();
+  const after = await itemRows('ci-video-intro');
+  expect(after.item.completed).toBe(3);
+  await expectFilesAsServed('ci-video-intro', after.files);
+}
+
 /** Kinds of the states seen, each run of one kind told once. */
 function stateKinds(): string[] {
   const kinds = env.states.map((s) => s.constructor.name);
@@ -322,14 +334,7 @@ describe('a video course', () => {
 
     await env.startManager();
     env.newCubit();
-    await waitUntil(
-      async () => (await env.database.getAllDfileWithId('ci-video-intro'))[0]?.percent === '100',
-      'completion after the restart',
-    );
-    await env.cubit.idle();
-    const after = await itemRows('ci-video-intro');
-    expect(after.item.completed).toBe(3);
-    await expectFilesAsServed('ci-video-intro', after.files);
+    await videoCourseCompletes('completion after the restart');
     const ranged = await platform.control.requests({ path: '/resources/video/ci-video-intro/intro.webm' });
     expect(ranged.some((r) => typeof r.headers.range === 'string')).toBe(true);
   });
@@ -369,14 +374,7 @@ describe('airplane mode', () => {
     expect(env.states.some((s) => s instanceof SolvaneWebDownloadLoadFailed)).toBe(false);
 
     network.setAirplaneMode(false);
-    await waitUntil(
-      async () => (await env.database.getAllDfileWithId('ci-video-intro'))[0]?.percent === '100',
-      'completion once airplane mode is off',
-    );
-    await env.cubit.idle();
-    const after = await itemRows('ci-video-intro');
-    expect(after.item.completed).toBe(3);
-    await expectFilesAsServed('ci-video-intro', after.files);
+    await videoCourseCompletes('completion once airplane mode is off');
     // Resumed where the partial file ended: no byte fetched twice.
     const ranges = (await platform.control.requests({ path: videoPath })).map((r) => r.headers.range);
     expect(ranges.filter((range) => range !== undefined)).toEqual([`bytes=${held}-`]);
